@@ -1,0 +1,14 @@
+/** The entries of the app's one navigation stack: the home screen and the two named routes. */
+export type RootStackParamList = {
+  Home: undefined;
+  '/homepage': undefined;
+  '/detailkarunia': undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

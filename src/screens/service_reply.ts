@@ -1,0 +1,44 @@
+/** A reply document of the service that the screens can act on. */
+export type ServiceReading =
+  /** "success" is the JSON literal true; the members are the decoded object's own. */
+  | { readonly kind: 'accepted'; readonly reply: Readonly<Record<string, unknown>> }
+  /** Any other "success": shown to the user with the service's own status and reason. */
+  | { readonly kind: 'refused'; readonly success: boolean | undefined; readonly reason: string | undefined }
+  /** No usable document: not JSON, not an object, or a refusal with members of the wrong type. */
+  | { readonly kind: 'failed' };
+
+const FAILED: ServiceReading = Object.freeze({ kind: 'failed' });
+
+/** The one text that the screens show for every failure. */
+export const FAILURE_REASON = 'Could not authenticate. please try again';
+
+/**
+ * Reads a reply text of the service. A failure text of the service client is
+ * never JSON, so it reads as failed like any other text that is no document.
+ */
+export function readServiceReply(text: string): ServiceReading {
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    return FAILED;
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) return FAILED;
+  const reply = document as Record<string, unknown>;
+  const success = Object.hasOwn(reply, 'success') ? reply.success : null;
+  if (success === true) return { kind: 'accepted', reply };
+
+  const reason = Object.hasOwn(reply, 'reason') ? reply.reason : null;
+  if (success !== null && typeof success !== 'boolean') return FAILED;
+  if (reason !== null && typeof reason !== 'string') return FAILED;
+  return {
+    kind: 'refused',
+    success: success === null ? undefined : success,
+    reason: reason === null ? undefined : reason,
+  };
+}
+
+/** A member of an accepted reply, only when the reply holds it as its own. */
+export function member(reply: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(reply, name) ? reply[name] : undefined;
+}

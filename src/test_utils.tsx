@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { type ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ClientScope } from './client_scope';
+import { type KaruniaP } from './providers/karuniap';
+import { type RootStackParamList } from './routes';
+import { themeWhite } from './ui/global/theme/app_theme';
+import { DialogHost, DialogScope } from './widgets/dialog_host';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Screens = Partial<Record<keyof RootStackParamList, ComponentType>>;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Renders screens inside the app's own providers: the client scope with the
+ * given client, Paper, the dialog host and a real native stack.
+ */
+export function renderInApp(
+  client: KaruniaP,
+  screens: Screens,
+  initialRouteName: keyof RootStackParamList = 'Home',
+) {
+  return render(
+    <ClientScope client={client}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={themeWhite}>
+          <DialogScope>
+            <NavigationContainer>
+              <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+                {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+          </DialogScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ClientScope>,
+  );
+}
+
+/** A client stand-in: each operation answers with what the test queues. */
+export function clientStandIn(replies: {
+  getTest?: () => Promise<string>;
+  cekKarunia?: (answer: string) => Promise<string>;
+  getDetail?: (key: string | null | undefined) => Promise<string>;
+}): KaruniaP {
+  const never = () => new Promise<string>(() => {});
+  const standIn = {
+    getTest: jest.fn(replies.getTest ?? never),
+    cekKarunia: jest.fn(replies.cekKarunia ?? never),
+    getDetail: jest.fn(replies.getDetail ?? never),
+    subscribe: () => () => {},
+    getVersion: () => 0,
+  };
+  return standIn as unknown as KaruniaP;
+}

@@ -1,0 +1,64 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { type DialogStack } from './dialog_host';
+
+/** What a screen hands to `showErrorDialog`: its way to the app's dialog host. */
+export type ErrorDialogContext = DialogStack;
+
+/** The pieces of page that both screens share. Static operations only; never instantiated. */
+export class ReusableWidgets {
+  private constructor() {}
+
+  /**
+   * A title bar: `title` in the foreground colour on the background colour,
+   * with the back arrow (also in the foreground colour) only where the stack
+   * can go back. Colours are ARGB integers.
+   */
+  static getAppBar(title: string, background: number | bigint, foreground: number | bigint): ReactElement {
+    return (
+      <TitleBar title={title} background={argbToColor(background)} foreground={argbToColor(foreground)} />
+    );
+  }
+
+  /** A full-width row holding one spinning gold indicator, as tall as the indicator. */
+  static myProgressCenter(): ReactElement {
+    return (
+      <View style={styles.progressRow} testID="progress-row">
+        {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
+        <ActivityIndicator animating size={40} color={argbToColor(GOLD)} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  /**
+   * Opens the error dialog above everything and returns at once. The title is
+   * "Success" only when `success` is the boolean true.
+   */
+  static showErrorDialog(
+    context: ErrorDialogContext,
+    success: boolean | null | undefined,
+    reason: string | null | undefined,
+  ): void {
+    context.open(success === true ? 'Success' : 'An error occured', reason ?? '');
+  }
+}
+
+function TitleBar({ title, background, foreground }: { title: string; background: string; foreground: string }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction color={foreground} onPress={() => navigation.goBack()} testID="app-bar-back" />
+      ) : null}
+      <Appbar.Content title={title} color={foreground} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  progressRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
+});
