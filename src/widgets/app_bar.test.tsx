@@ -1,0 +1,46 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { clientStandIn, renderInApp } from '../test_utils';
+import { BLACK, WHITE } from '../ui/global/theme/colors';
+import { ReusableWidgets } from './reusable_wg';
+
+let navigate: ReturnType<typeof useNavigation> | undefined;
+
+function FirstStandIn() {
+  navigate = useNavigation();
+  return ReusableWidgets.getAppBar('First', WHITE, BLACK);
+}
+
+function PushedStandIn() {
+  return (
+    <>
+      {ReusableWidgets.getAppBar('Pushed', WHITE, BLACK)}
+      <Text>pushed body</Text>
+    </>
+  );
+}
+
+describe('getAppBar', () => {
+  it('shows the back arrow only on a screen pushed on top of another', async () => {
+    renderInApp(clientStandIn({}), { Home: FirstStandIn, '/detailkarunia': PushedStandIn });
+    expect(await screen.findByText('First')).toBeTruthy();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+
+    act(() => navigate?.navigate('/detailkarunia'));
+    expect(await screen.findByText('pushed body')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());
+    expect(screen.getByText('First')).toBeTruthy();
+  });
+
+  it('draws the bar in the background colour and the title in the foreground colour', async () => {
+    renderInApp(clientStandIn({}), { Home: () => ReusableWidgets.getAppBar('Bar', 0xff123456, 0x1_ff654321) });
+    const title = await screen.findByText('Bar');
+    expect(title).toHaveStyle({ color: '#654321ff' });
+    expect(screen.getByTestId('app-bar')).toHaveStyle({ backgroundColor: '#123456ff' });
+  });
+});
