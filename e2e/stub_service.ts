@@ -1,0 +1,287 @@
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { type AddressInfo, type Socket } from 'node:net';
+
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { mountWebExport } from '../server/static_site';
+
+/** The three exchanges of the service, by the word that opens their path. */
+export type Exchange = 'testKarunia' | 'checkKaruniaUnsaved' | 'karuniaDeskripsi';
+
+/** How the stub answers one request of an exchange. */
+export type ReplySpec = {
+  /** Default 200. */
+  readonly status?: number;
+  /** The reason phrase; Node's own for the status by default. */
+  readonly statusText?: string;
+  /**
+   * The reply's headers, in order and spelled as given. Given, they replace the default
+   * "Content-Type: application/json; charset=utf-8" (give none for a reply without one).
+   * "Content-Length" is added unless given here or "Transfer-Encoding" is.
+   */
+  readonly headers?: readonly (readonly [string, string])[];
+  /** The body's bytes; a string is sent as UTF-8. */
+  readonly body?: string | Uint8Array;
+  /** A value sent as its JSON text, in place of `body`. */
+  readonly json?: unknown;
+  /** Milliseconds to wait before replying (or closing). */
+  readonly delayMs?: number;
+  /** Close the connection without replying. */
+  readonly close?: boolean;
+  /** Send the CORS headers that let a page on another origin read the reply; default true. */
+  readonly cors?: boolean;
+};
+
+/** One request as it reached the stub. */
+export type RecordedRequest = {
+  /** The exchange its path names; undefined for another path under /api/. */
+  readonly exchange: Exchange | undefined;
+  readonly method: string;
+  /** The request target exactly as sent, query included. */
+  readonly url: string;
+  /** Header names and values as sent, in order. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Buffer;
+};
+
+/** Questions served when a test programs no "testKarunia" reply. */
+export const STUB_QUESTIONS = [
+  { id: '1', tanya: 'I enjoy having guests at my table.' },
+  { id: '2', tanya: 'I like explaining things until they are clear.' },
+  { id: '3', tanya: 'I notice practical jobs and do them.' },
+] as const;
+
+/** Result key given when a test programs no "checkKaruniaUnsaved" reply. */
+export const STUB_IDK = 'stub-result-1';
+
+/** Evaluated gifts served when a test programs no "karuniaDeskripsi" reply. */
+export const STUB_RESULTS = [
+  { id: '1', value: '9', name: 'Hospitality', deskripsi: 'You make people feel welcome.' },
+  { id: '6', value: '4', name: 'Service', deskripsi: 'You see what needs doing and do it.' },
+] as const;
+
+const DEFAULT_REPLIES: Readonly<Record<Exchange, ReplySpec>> = {
+  testKarunia: { json: { success: true, data: STUB_QUESTIONS } },
+  checkKaruniaUnsaved: { json: { success: true, idk: STUB_IDK } },
+  karuniaDeskripsi: { json: { success: true, data: STUB_RESULTS } },
+};
+
+const PREFIXES: readonly (readonly [string, Exchange])[] = [
+  ['/api/v2/testKarunia', 'testKarunia'],
+  ['/api/v2/checkKaruniaUnsaved', 'checkKaruniaUnsaved'],
+  ['/api/v2/karuniaDeskripsi/', 'karuniaDeskripsi'],
+];
+
+const UNKNOWN_PATH: ReplySpec = {
+  status: 404,
+  json: { success: false, reason: 'The stub has no exchange at this path.' },
+};
+
+function exchangeOf(url: string): Exchange | undefined {
+  return PREFIXES.find(([prefix]) => url.startsWith(prefix))?.[1];
+}
+
+function pairs(raw: readonly string[]): [string, string][] {
+  const result: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) result.push([raw[i] ?? '', raw[i + 1] ?? '']);
+  return result;
+}
+
+function corsHeaders(req: IncomingMessage): [string, string][] {
+  return [
+    ['Access-Control-Allow-Origin', req.headers.origin ?? '*'],
+    ['Vary', 'Origin'],
+  ];
+}
+
+function bodyBytes(spec: ReplySpec): Buffer {
+  if (spec.json !== undefined) return Buffer.from(JSON.stringify(spec.json), 'utf8');
+  if (spec.body === undefined) return Buffer.alloc(0);
+  return typeof spec.body === 'string' ? Buffer.from(spec.body, 'utf8') : Buffer.from(spec.body);
+}
+
+/**
+ * A stand-in for the questionnaire service, programmed from a test in the same process. Each
+ * exchange answers with what the test set through `reply` (by default a small valid document), and
+ * every request under /api/ is recorded byte for byte. Preflights are answered and kept apart.
+ * Other paths serve the web export in `staticDir`, so the app runs on the stub's own origin.
+ */
+export class StubService {
+  readonly #server: Server;
+  readonly #port: number;
+  readonly #sockets = new Set<Socket>();
+  readonly #timers = new Set<NodeJS.Timeout>();
+  readonly #site: ReturnType<typeof getRequestListener> | undefined;
+  #replies = new Map<Exchange, ReplySpec[]>();
+  #requests: RecordedRequest[] = [];
+  #preflights: RecordedRequest[] = [];
+  #url: string | undefined;
+
+  /** `port` 0 (the default) picks a free one. */
+  constructor(options: { readonly staticDir?: string; readonly port?: number } = {}) {
+    this.#port = options.port ?? 0;
+    if (options.staticDir !== undefined) {
+      const site = new Hono();
+      mountWebExport(site, options.staticDir);
+      this.#site = getRequestListener(site.fetch);
+    }
+    this.#server = createServer((req, res) => this.#handle(req, res));
+    this.#server.on('connection', (socket) => {
+      this.#sockets.add(socket);
+      socket.on('close', () => this.#sockets.delete(socket));
+    });
+  }
+
+  /** Starts listening on 127.0.0.1. */
+  start(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#server.once('error', reject);
+      this.#server.listen(this.#port, '127.0.0.1', () => {
+        const { port } = this.#server.address() as AddressInfo;
+        this.#url = `http://127.0.0.1:${port}/`;
+        resolve();
+      });
+    });
+  }
+
+  /** Stops listening, dropping open connections and replies still waiting. */
+  stop(): Promise<void> {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    return new Promise((resolve) => {
+      this.#server.close(() => resolve());
+      for (const socket of this.#sockets) socket.destroy();
+    });
+  }
+
+  /** The stub's origin with a trailing slash, as in "http://127.0.0.1:41234/". */
+  get url(): string {
+    if (this.#url === undefined) throw new Error('the stub service is not started');
+    return this.#url;
+  }
+
+  /** The value for EXPO_PUBLIC_API_BASE_URL. */
+  get apiBaseUrl(): string {
+    return `${this.url}api/v2/`;
+  }
+
+  /**
+   * Programs the replies of `exchange`: the given specs answer its next requests in turn, the last
+   * one every request after them.
+   */
+  reply(exchange: Exchange, ...specs: readonly ReplySpec[]): void {
+    for (const spec of specs) {
+      if (spec.json !== undefined && spec.body !== undefined) {
+        throw new Error('a reply has either json or body, not both');
+      }
+    }
+    this.#replies.set(exchange, [...specs]);
+  }
+
+  /** The requests received under /api/, oldest first; of one exchange when given. */
+  requests(exchange?: Exchange): RecordedRequest[] {
+    return this.#requests.filter(
+      (request) => exchange === undefined || request.exchange === exchange,
+    );
+  }
+
+  /** The CORS preflights received, oldest first. */
+  preflights(): RecordedRequest[] {
+    return [...this.#preflights];
+  }
+
+  /** Forgets programmed replies and recorded requests. */
+  reset(): void {
+    this.#replies = new Map();
+    this.#requests = [];
+    this.#preflights = [];
+  }
+
+  #nextReply(exchange: Exchange | undefined): ReplySpec {
+    if (exchange === undefined) return UNKNOWN_PATH;
+    const queue = this.#replies.get(exchange);
+    if (queue === undefined || queue.length === 0) return DEFAULT_REPLIES[exchange];
+    return (queue.length > 1 ? queue.shift() : queue[0]) ?? DEFAULT_REPLIES[exchange];
+  }
+
+  #handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = req.url ?? '';
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+    if (!isApi && req.method !== 'OPTIONS') {
+      if (this.#site !== undefined) {
+        void this.#site(req, res);
+      } else {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no web export');
+      }
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const exchange = exchangeOf(url);
+      const request: RecordedRequest = {
+        exchange,
+        method: req.method ?? '',
+        url,
+        headers: pairs(req.rawHeaders),
+        body: Buffer.concat(chunks),
+      };
+      if (req.method === 'OPTIONS') {
+        this.#preflights.push(request);
+        this.#preflight(req, res);
+        return;
+      }
+      this.#requests.push(request);
+      const spec = this.#nextReply(exchange);
+      const send = () => this.#send(req, res, spec);
+      if (spec.delayMs !== undefined && spec.delayMs > 0) {
+        const timer = setTimeout(() => {
+          this.#timers.delete(timer);
+          send();
+        }, spec.delayMs);
+        this.#timers.add(timer);
+      } else {
+        send();
+      }
+    });
+  }
+
+  #preflight(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(204, [
+      ...corsHeaders(req),
+      ['Access-Control-Allow-Methods', 'GET, POST'],
+      ['Access-Control-Allow-Headers', 'Authorization, Content-Type'],
+      ['Access-Control-Max-Age', '600'],
+    ]);
+    res.end();
+  }
+
+  #send(req: IncomingMessage, res: ServerResponse, spec: ReplySpec): void {
+    if (spec.close === true) {
+      req.socket.destroy();
+      return;
+    }
+    const body = bodyBytes(spec);
+    const given = spec.headers ?? [['Content-Type', 'application/json; charset=utf-8']];
+    const names = new Set(given.map(([name]) => name.toLowerCase()));
+    const headers: [string, string][] = [
+      ...(spec.cors === false ? [] : corsHeaders(req)),
+      ...given.map(([name, value]): [string, string] => [name, value]),
+    ];
+    if (!names.has('content-length') && !names.has('transfer-encoding')) {
+      headers.push(['Content-Length', String(body.length)]);
+    }
+    const flat: OutgoingHttpHeader[] = headers.flat();
+    const status = spec.status ?? 200;
+    if (spec.statusText !== undefined) res.writeHead(status, spec.statusText, flat);
+    else res.writeHead(status, flat);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+}

@@ -1,0 +1,178 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { type ContentfulStatusCode } from 'hono/utils/http-status';
+
+import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
+import { GIFTS, QUESTIONS } from './questionnaire';
+import { mountWebExport } from './static_site';
+
+/** What the development service needs to answer. */
+export type ServiceSettings = {
+  /** The developer id that callers must present. */
+  readonly devId: string;
+  /** The developer secret that callers must present. */
+  readonly devSecret: string;
+  /** Secret that signs result keys; by default one derived from `devSecret`. */
+  readonly signingKey?: string;
+  /** A web export to serve at "/" beside the service. */
+  readonly staticDir?: string;
+  /** Origins allowed to call the service from a browser, beyond the loopback ones. */
+  readonly extraOrigins?: readonly string[];
+};
+
+/** Largest request body the service reads. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** Path under which the three exchanges live. */
+export const API_PREFIX = '/api/v2/';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Reply = { success: true; data: unknown } | { success: true; idk: string } | Refusal;
+type Refusal = { success: false; reason: string };
+
+function send(c: Context, status: ContentfulStatusCode, reply: Reply): Response {
+  return c.body(JSON.stringify(reply), status, { 'Content-Type': JSON_TYPE });
+}
+
+function refuse(c: Context, status: ContentfulStatusCode, reason: string): Response {
+  return send(c, status, { success: false, reason });
+}
+
+/** Compares in time that depends on neither text, so a wrong secret reveals nothing of the right one. */
+function sameText(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** http or https on localhost, 127.0.0.0/8 or [::1], with any port. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.origin !== origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    return false;
+  }
+  return (
+    url.hostname === 'localhost' ||
+    url.hostname === '[::1]' ||
+    /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(url.hostname)
+  );
+}
+
+type Credentials = { devId: string; devSecret: string };
+
+function checkCredentials(
+  expected: Credentials,
+  devId: unknown,
+  devSecret: unknown,
+): string | undefined {
+  if (typeof devId !== 'string' || typeof devSecret !== 'string' || devId === '') {
+    return 'The developer credentials are missing.';
+  }
+  // Both are compared, whatever the first gives, so the time taken tells nothing.
+  const idMatches = sameText(devId, expected.devId);
+  const secretMatches = sameText(devSecret, expected.devSecret);
+  return idMatches && secretMatches ? undefined : 'The developer credentials are not valid.';
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Not JSON; the message would quote the body, which holds the secret.
+  }
+  return undefined;
+}
+
+/**
+ * The development service: the three exchanges of the questionnaire under /api/v2/, answered in
+ * JSON. It keeps no state: a result key carries its evaluation. It ignores the "Authorization"
+ * header, as there is no sign-in in development. With `staticDir` it also serves that web export
+ * at "/", so the app and the service share one origin.
+ */
+export function createServiceApp(settings: ServiceSettings): Hono {
+  const keys = new ResultKeys(settings.signingKey ?? settings.devSecret, GIFTS.length);
+  const extraOrigins = new Set(settings.extraOrigins ?? []);
+  const app = new Hono();
+
+  app.use(
+    '/api/*',
+    cors({
+      origin: (origin) => (isLoopbackOrigin(origin) || extraOrigins.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => refuse(c, 413, `The request is larger than ${MAX_BODY_BYTES} bytes.`),
+    }),
+  );
+
+  app.get(`${API_PREFIX}testKarunia`, (c) => {
+    const problem = checkCredentials(settings, c.req.query('dev_id'), c.req.query('dev_secret'));
+    if (problem !== undefined) return refuse(c, 401, problem);
+    const data = QUESTIONS.map((question) => ({ id: question.id, tanya: question.text }));
+    return send(c, 200, { success: true, data });
+  });
+
+  app.post(`${API_PREFIX}checkKaruniaUnsaved`, async (c) => {
+    const body = parseObject(await c.req.text());
+    if (body === undefined) return refuse(c, 400, 'The request body is not a JSON object.');
+    const problem = checkCredentials(settings, body.dev_id, body.dev_secret);
+    if (problem !== undefined) return refuse(c, 401, problem);
+    const answers = body.testkarunia;
+    if (typeof answers !== 'string') {
+      return refuse(c, 400, 'The request carries no answer text "testkarunia".');
+    }
+    const reading = readAnswerText(answers, QUESTIONS);
+    if (!reading.ok) return refuse(c, 400, reading.reason);
+    const idk = keys.encode(totalsByGift(reading.scores, QUESTIONS, GIFTS));
+    return send(c, 200, { success: true, idk });
+  });
+
+  app.get(`${API_PREFIX}karuniaDeskripsi/:idk`, (c) => {
+    const totals = keys.decode(c.req.param('idk'));
+    if (totals === undefined) return unknownKey(c);
+    return send(c, 200, { success: true, data: rankedResults(totals, GIFTS) });
+  });
+  // An empty key, or one that a slash split into several segments.
+  app.get(`${API_PREFIX}karuniaDeskripsi/*`, unknownKey);
+
+  for (const [path, allowed] of [
+    ['testKarunia', 'GET'],
+    ['checkKaruniaUnsaved', 'POST'],
+    ['karuniaDeskripsi/*', 'GET'],
+  ] as const) {
+    app.all(`${API_PREFIX}${path}`, (c) => {
+      c.header('Allow', allowed);
+      return refuse(c, 405, `This exchange takes ${allowed} requests only.`);
+    });
+  }
+  app.all('/api/*', (c) => refuse(c, 404, `There is no exchange at ${c.req.path}.`));
+
+  if (settings.staticDir !== undefined) mountWebExport(app, settings.staticDir);
+  app.notFound((c) => refuse(c, 404, `There is nothing at ${c.req.path}.`));
+
+  app.onError((error, c) => {
+    // The path without its query: the query of "testKarunia" holds the secret.
+    console.error(`Request to ${c.req.path} failed: ${error.name}: ${error.message}`);
+    return refuse(c, 500, 'The development service failed to answer; see its output.');
+  });
+
+  return app;
+}
+
+function unknownKey(c: Context): Response {
+  return refuse(c, 404, 'There is no result under this key. Please take the test again.');
+}

@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ConfigError, loadConfig, readSettings } from './config';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'service-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const BASE = 'EXPO_PUBLIC_DEV_ID=dev\nEXPO_PUBLIC_DEV_SECRET=secret\nDEV_SERVICE_PORT=8787\n';
+
+describe('readSettings', () => {
+  it('takes the environment over .env.local over .env', () => {
+    writeFileSync(join(dir, '.env'), 'A=env\nB=env\nC=env\n# comment\n');
+    writeFileSync(join(dir, '.env.local'), 'B=local\nC=local\n');
+    expect(readSettings(dir, { C: 'process', D: undefined })).toEqual({
+      A: 'env',
+      B: 'local',
+      C: 'process',
+    });
+  });
+
+  it('reads nothing where there are no files', () => {
+    expect(readSettings(dir, {})).toEqual({});
+  });
+});
+
+describe('loadConfig', () => {
+  it('reads the settings and the static directory', () => {
+    writeFileSync(
+      join(dir, '.env'),
+      `${BASE}EXPO_PUBLIC_API_BASE_URL=http://127.0.0.1:8787/api/v2/\n`,
+    );
+    writeFileSync(
+      join(dir, '.env.local'),
+      'DEV_SERVICE_CORS_ORIGINS= https://a.example, https://b.example\n',
+    );
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '');
+    expect(loadConfig(['--static', 'dist'], dir, { DEV_SERVICE_SIGNING_KEY: 'sign' })).toEqual({
+      devId: 'dev',
+      devSecret: 'secret',
+      port: 8787,
+      signingKey: 'sign',
+      apiBaseUrl: 'http://127.0.0.1:8787/api/v2/',
+      extraOrigins: ['https://a.example', 'https://b.example'],
+      staticDir: join(dir, 'dist'),
+    });
+  });
+
+  it.each([
+    {
+      name: 'no developer id',
+      env: { EXPO_PUBLIC_DEV_ID: '' },
+      says: 'EXPO_PUBLIC_DEV_ID is missing',
+    },
+    {
+      name: 'a blank secret',
+      env: { EXPO_PUBLIC_DEV_SECRET: '  ' },
+      says: 'EXPO_PUBLIC_DEV_SECRET is missing',
+    },
+    { name: 'no port', env: { DEV_SERVICE_PORT: '' }, says: 'DEV_SERVICE_PORT is missing' },
+    { name: 'a word as port', env: { DEV_SERVICE_PORT: 'http' }, says: '"http"' },
+    { name: 'a port too high', env: { DEV_SERVICE_PORT: '65536' }, says: '"65536"' },
+    { name: 'a negative port', env: { DEV_SERVICE_PORT: '-1' }, says: '"-1"' },
+    { name: '--static alone', argv: ['--static'], says: '--static needs a directory' },
+    { name: 'an unknown option', argv: ['--port', '1'], says: 'Unknown option "--port"' },
+    { name: 'a directory without index.html', argv: ['--static', '.'], says: 'no index.html' },
+  ] satisfies { name: string; env?: Record<string, string>; argv?: string[]; says: string }[])(
+    'stops with one line for $name',
+    ({ env = {}, argv = [], says }) => {
+      writeFileSync(join(dir, '.env'), BASE);
+      const load = () => loadConfig(argv, dir, env);
+      expect(load).toThrow(ConfigError);
+      expect(load).toThrow(says);
+    },
+  );
+});

@@ -1,0 +1,107 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+
+import { isWebExport } from './static_site';
+
+/** Everything the development service is started with. */
+export type ServiceConfig = {
+  readonly devId: string;
+  readonly devSecret: string;
+  readonly signingKey?: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Absolute path of a web export to serve beside the service. */
+  readonly staticDir?: string;
+  readonly extraOrigins: readonly string[];
+  /** The address the app was told to call, for a warning when it misses this service. */
+  readonly apiBaseUrl?: string;
+};
+
+/** A setting or an option that keeps the service from starting; the message says what to do. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Settings = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The settings in effect in `dir`: `.env`, overridden by `.env.local`, overridden by `env` (the
+ * process environment).
+ */
+export function readSettings(dir: string, env: Settings): Record<string, string | undefined> {
+  const fromFile = (name: string): Settings => {
+    const path = join(dir, name);
+    return existsSync(path) ? parseEnv(readFileSync(path, 'utf8')) : {};
+  };
+  const merged: Record<string, string | undefined> = {
+    ...fromFile('.env'),
+    ...fromFile('.env.local'),
+  };
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined) merged[name] = value;
+  }
+  return merged;
+}
+
+function required(settings: Settings, name: string): string {
+  const value = settings[name]?.trim();
+  if (value === undefined || value === '') {
+    throw new ConfigError(
+      `The setting ${name} is missing: set it in .env.local (see .env for the defaults).`,
+    );
+  }
+  return value;
+}
+
+function parsePort(text: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(
+      `The setting DEV_SERVICE_PORT is "${text}": set it in .env.local to a port number from 1 to 65535.`,
+    );
+  }
+  return Number(text);
+}
+
+function parseOptions(argv: readonly string[], cwd: string): { staticDir?: string } {
+  let staticDir: string | undefined;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--static') {
+      const dir = argv[i + 1];
+      if (dir === undefined || dir.startsWith('--')) {
+        throw new ConfigError('The option --static needs a directory, as in --static dist.');
+      }
+      staticDir = resolve(cwd, dir);
+      i += 1;
+    } else {
+      throw new ConfigError(`Unknown option "${arg}": the only option is --static <dir>.`);
+    }
+  }
+  if (staticDir !== undefined && !isWebExport(staticDir)) {
+    throw new ConfigError(
+      `There is no web export in ${staticDir} (no index.html): build it with "npm run build:web".`,
+    );
+  }
+  return staticDir === undefined ? {} : { staticDir };
+}
+
+/** The service's configuration from its settings and command line; throws a `ConfigError`. */
+export function loadConfig(argv: readonly string[], cwd: string, env: Settings): ServiceConfig {
+  const options = parseOptions(argv, cwd);
+  const settings = readSettings(cwd, env);
+  const signingKey = settings.DEV_SERVICE_SIGNING_KEY?.trim();
+  const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL?.trim();
+  return {
+    devId: required(settings, 'EXPO_PUBLIC_DEV_ID'),
+    devSecret: required(settings, 'EXPO_PUBLIC_DEV_SECRET'),
+    port: parsePort(required(settings, 'DEV_SERVICE_PORT')),
+    extraOrigins: (settings.DEV_SERVICE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    ...(signingKey ? { signingKey } : {}),
+    ...(apiBaseUrl ? { apiBaseUrl } : {}),
+    ...options,
+  };
+}
