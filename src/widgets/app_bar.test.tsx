@@ -1,12 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { type RootStackParamList } from '../routes';
 import { clientStandIn, renderInApp } from '../test_utils';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';
 
-let navigate: ReturnType<typeof useNavigation> | undefined;
+let navigate: NavigationProp<RootStackParamList> | undefined;
 
 function FirstStandIn() {
   navigate = useNavigation();

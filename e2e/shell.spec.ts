@@ -1,0 +1,10 @@
+import { expect, test } from './fixtures';
+
+test.describe('the application frame', () => {
+  test('opens on the questionnaire under the title "Mivola"', async ({ page, stub, openApp }) => {
+    void stub;
+    await openApp('/');
+    await expect(page.getByText('Test Dazidav')).toBeVisible();
+    await expect(page).toHaveTitle('Mivola');
+  });
+});
