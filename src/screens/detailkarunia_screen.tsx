@@ -1,0 +1,289 @@
+import { memo, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { useClientLookup } from '../client_scope';
+import { type KaruniaP } from '../providers/karuniap';
+import { openPreferences, type PreferenceStore } from '../providers/preferences';
+import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
+import { ReusableWidgets } from '../widgets/reusable_wg';
+import { useDialogStack } from '../widgets/dialog_host';
+import { FAILURE_REASON, member, readServiceReply } from './service_reply';
+
+// ---------------------------------------------------------------------------
+// State
+// ---------------------------------------------------------------------------
+
+/** Card backgrounds by position: the 100 tints of green, yellow, orange, cyan and blue. */
+export const CARD_COLORS: readonly number[] = Object.freeze([
+  0xffc8e6c9, 0xfffff9c4, 0xffffe0b2, 0xffb2ebf2, 0xffbbdefb,
+]);
+
+/** What the state reaches outside itself; the screen supplies it, tests hand in stand-ins. */
+export interface DetailKaruniaEnvironment {
+  /** Opens the shared preference store. */
+  openStore(): Promise<PreferenceStore>;
+  /** The service client of the scope, read without subscribing; null when there is none. */
+  lookUpClient(): Pick<KaruniaP, 'getDetail'> | null;
+  /** Opens the error dialog and returns at once. */
+  showDialog(success: boolean | undefined, reason: string | undefined): void;
+  /** Asks for the screen to be drawn again. */
+  redraw(): void;
+}
+
+type LoadOutcome =
+  | { readonly kind: 'listed'; readonly details: readonly unknown[] }
+  | {
+      readonly kind: 'refused';
+      readonly success: boolean | undefined;
+      readonly reason: string | undefined;
+    }
+  | { readonly kind: 'failed' };
+
+const FAILED: LoadOutcome = Object.freeze({ kind: 'failed' });
+
+/**
+ * The data of the gift detail screen: one load of the evaluated gifts of the
+ * stored result key. Knows nothing of React; the screen draws from its fields.
+ */
+export class _DetailKaruniaState {
+  /** The load is in flight; the body shows the progress row meanwhile. */
+  _isLoading = false;
+  /** The load has been started; set once, never cleared. */
+  _isInit = false;
+  /** The "data" array of an accepted reply, as decoded; absent otherwise. */
+  _details: readonly unknown[] | undefined = undefined;
+  /** Card backgrounds by position (ARGB). */
+  readonly _cardColors: readonly number[] = CARD_COLORS;
+
+  private readonly _env: DetailKaruniaEnvironment;
+  private _attached = true;
+
+  constructor(env: DetailKaruniaEnvironment) {
+    this._env = env;
+  }
+
+  /**
+   * Run whenever the screen can reach its surroundings, the first time
+   * before it is drawn; only the first run starts the load.
+   */
+  onAvailable(): void {
+    if (this._isInit) return;
+    // Marked before the start, so that a redraw the load asks for at once
+    // cannot start a second one.
+    this._isInit = true;
+    void this._getDetail();
+  }
+
+  /** The screen is back in the tree (it is attached from the start). */
+  attach(): void {
+    this._attached = true;
+  }
+
+  /**
+   * The screen has left the tree: a load that ends later drops its result,
+   * so no dialog opens over another screen and nothing redraws this one.
+   */
+  detach(): void {
+    this._attached = false;
+  }
+
+  /** Loads the evaluated gifts; never rejects. */
+  async _getDetail(): Promise<void> {
+    // At once, before the first wait: the first drawing already shows the progress row.
+    this._isLoading = true;
+    this._env.redraw();
+
+    let outcome: LoadOutcome;
+    try {
+      outcome = await this._fetchDetails();
+    } catch {
+      // The store could not be opened or read (the client itself never rejects).
+      outcome = FAILED;
+    }
+
+    if (!this._attached) {
+      this._isLoading = false;
+      return;
+    }
+    try {
+      if (outcome.kind === 'listed') this._details = outcome.details;
+      else if (outcome.kind === 'refused') this._env.showDialog(outcome.success, outcome.reason);
+      else this._env.showDialog(false, FAILURE_REASON);
+    } finally {
+      // The dialog opens first; the body shows its content again behind it.
+      this._isLoading = false;
+      this._env.redraw();
+    }
+  }
+
+  private async _fetchDetails(): Promise<LoadOutcome> {
+    const store = await this._env.openStore();
+    // The store holds texts; anything else under the key is not a result key.
+    const key: unknown = store.get('idk');
+    if (!isKeyOrAbsent(key)) return FAILED;
+    const client = this._env.lookUpClient();
+    if (client === null) return FAILED;
+    // An absent key goes on as absent: the client asks for the key "null".
+    const text = await client.getDetail(key);
+
+    const reading = readServiceReply(text);
+    switch (reading.kind) {
+      case 'accepted': {
+        // The cards are counted from the list; a "data" that is no list cannot be drawn.
+        const data = member(reading.reply, 'data');
+        return Array.isArray(data) ? { kind: 'listed', details: data } : FAILED;
+      }
+      case 'refused':
+        return { kind: 'refused', success: reading.success, reason: reading.reason };
+      case 'failed':
+        return FAILED;
+    }
+  }
+}
+
+function isKeyOrAbsent(value: unknown): value is string | null | undefined {
+  return value === null || value === undefined || typeof value === 'string';
+}
+
+/** The background of the card at a position; from the sixth card on the colours repeat. */
+export function cardColorAt(colors: readonly number[], position: number): number {
+  return colors[position % colors.length] ?? WHITE;
+}
+
+/** The three lines of a result card. */
+export type CardTexts = {
+  readonly title: string;
+  readonly score: string;
+  readonly description: string;
+};
+
+/**
+ * The lines of the card at a position. The number is the position plus one,
+ * never the entry's "id"; a member that is absent or not a text shows as "".
+ */
+export function cardTexts(entry: unknown, position: number): CardTexts {
+  return {
+    title: `${position + 1}. ${textMember(entry, 'name')}`,
+    score: `Skor: ${textMember(entry, 'value')}`,
+    description: textMember(entry, 'deskripsi'),
+  };
+}
+
+function textMember(entry: unknown, name: string): string {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return '';
+  const value = member(entry as Record<string, unknown>, name);
+  return typeof value === 'string' ? value : '';
+}
+
+// ---------------------------------------------------------------------------
+// Screen
+// ---------------------------------------------------------------------------
+
+/** Redraw requests of one screen, shaped for useSyncExternalStore. */
+class RedrawRequests {
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly request = (): void => {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+}
+
+/** The evaluated gifts of the stored result key, in numbered, coloured cards. */
+export function DetailKarunia(): ReactElement {
+  const client = useClientLookup();
+  const dialogs = useDialogStack();
+  const [{ state, redraws }] = useState(() => {
+    const requests = new RedrawRequests();
+    return {
+      redraws: requests,
+      state: new _DetailKaruniaState({
+        openStore: openPreferences,
+        // The scope hands down one client for the whole run.
+        lookUpClient: () => client,
+        showDialog: (success, reason) => ReusableWidgets.showErrorDialog(dialogs, success, reason),
+        redraw: requests.request,
+      }),
+    };
+  });
+
+  // Before the first drawing: the load sets its flag at once, so this very
+  // drawing shows the progress row.
+  state.onAvailable();
+  useSyncExternalStore(redraws.subscribe, redraws.getVersion, redraws.getVersion);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  return (
+    <View style={styles.screen} testID="detail-screen">
+      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      <DetailBody state={state} />
+    </View>
+  );
+}
+
+function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | null {
+  if (state._isLoading) return ReusableWidgets.myProgressCenter();
+  // After a refusal or a failure there is nothing to list.
+  if (state._details === undefined) return null;
+  const colors = state._cardColors;
+  const renderItem: ListRenderItem<unknown> = ({ item, index }) => (
+    <ResultCard entry={item} position={index} background={cardColorAt(colors, index)} />
+  );
+  return (
+    <FlatList
+      data={state._details}
+      renderItem={renderItem}
+      keyExtractor={positionKey}
+      style={styles.list}
+    />
+  );
+}
+
+// Entries carry no reliable identity of their own; the list never reorders.
+function positionKey(_item: unknown, index: number): string {
+  return String(index);
+}
+
+/** One evaluated gift: its number, name, score and description. */
+const ResultCard = memo(function ResultCard({
+  entry,
+  position,
+  background,
+}: {
+  entry: unknown;
+  position: number;
+  background: number;
+}) {
+  const texts = cardTexts(entry, position);
+  return (
+    <Card style={{ backgroundColor: argbToColor(background) }} testID={`result-card-${position}`}>
+      <View style={styles.cardContent}>
+        <Text style={styles.cardTitle}>{texts.title}</Text>
+        <Text>{texts.score}</Text>
+        <Text>{texts.description}</Text>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // As tall as its cards; it shrinks to the body and scrolls when they are taller.
+  list: { flexGrow: 0 },
+  cardContent: { padding: 20, alignItems: 'stretch' },
+  cardTitle: { fontSize: 20 },
+});
