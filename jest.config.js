@@ -16,7 +16,13 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Under Node, process.env.EXPO_PUBLIC_* stays a plain read of the environment.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], caller: { name: 'metro', preserveEnvVars: true } },
+        ],
+      },
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
   ],

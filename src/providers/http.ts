@@ -1,0 +1,251 @@
+/**
+ * The HTTP layer: sends one request and yields the status, headers and whole
+ * body of the reply that ends its redirect chain. The only module that
+ * touches fetch, and only through a transport (http_transport.*.ts per
+ * platform, or one handed in).
+ */
+import { describeError } from './failure';
+import { platformRedirectMode, platformTransport } from './http_transport';
+import type { RedirectMode, ReplyHeaders, Transport, TransportResponse } from './http_types';
+
+export type {
+  RedirectMode,
+  ReplyHeaders,
+  Transport,
+  TransportInit,
+  TransportResponse,
+} from './http_types';
+
+/** One request: method, URL text, headers in the order they are sent, and an optional body. */
+export type HttpRequest = {
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body?: Uint8Array;
+};
+
+/** The reply that ends the redirect chain, with its whole body. */
+export type HttpReply = { status: number; headers: ReplyHeaders; body: Uint8Array };
+
+/** What a caller (a platform, a test) may choose for an exchange. */
+export type SendOptions = {
+  /** Defaults to the platform's transport. */
+  transport?: Transport;
+  /** Defaults to the platform's mode, or 'manual' for a transport handed in. */
+  redirectMode?: RedirectMode;
+  /** Time limit for the whole exchange, redirects and body included. */
+  timeoutMs?: number;
+};
+
+/** The time limit when none is given: a spinner that never ends helps nobody. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** Redirects followed in a row; the next one is a failure. */
+export const MAX_REDIRECTS = 5;
+
+/** The request's URL is not a valid URL. */
+export class InvalidUrlError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidUrlError';
+  }
+}
+
+/** No reply: the host is unknown, the connection is refused or lost, TLS fails. */
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+/** A reply arrived but is unusable: a bad header value, a body cut short. */
+export class HttpError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Too many redirects in a row, or a redirect to somewhere a request cannot go. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
+/** The exchange did not end within its time limit. */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+// Headers that describe a request body; they go when a redirect drops the body.
+const BODY_HEADERS: ReadonlySet<string> = new Set([
+  'content-encoding',
+  'content-language',
+  'content-location',
+  'content-type',
+  'content-length',
+]);
+
+// Field values are bytes; CR, LF and NUL would end or break the header.
+const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+function formatLimit(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
+function parseUrl(text: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    // The URL text is left out: it may carry credentials in its query.
+    throw new InvalidUrlError('the request target is not a valid URL');
+  }
+}
+
+function checkHeaders(headers: readonly [string, string][]): void {
+  for (const [name, value] of headers) {
+    // The value is left out of the message: it may be a bearer token.
+    if (!FIELD_VALUE.test(value)) {
+      throw new HttpError(`the value of the header ${name} holds characters HTTP cannot carry`);
+    }
+  }
+}
+
+function withoutHeaders(
+  headers: [string, string][],
+  names: ReadonlySet<string>,
+): [string, string][] {
+  return headers.filter(([name]) => !names.has(name.toLowerCase()));
+}
+
+/** A copy of the bytes in a buffer of their own, as fetch accepts them. */
+function ownBytes(bytes: Uint8Array | undefined): Uint8Array<ArrayBuffer> | undefined {
+  return bytes === undefined ? undefined : new Uint8Array(bytes);
+}
+
+/** Drops the body of a reply that is not read, so its connection is freed. */
+function discardBody(response: TransportResponse): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // A body that cannot be cancelled is left to the transport.
+  }
+}
+
+async function readBody(response: TransportResponse): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new HttpError(`the reply's body could not be read in full: ${describeError(error)}`);
+  }
+}
+
+function resolveLocation(location: string, current: URL): URL {
+  let next: URL;
+  try {
+    next = new URL(location, current);
+  } catch {
+    throw new RedirectError('a redirect names a Location that is not a valid URL');
+  }
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+    throw new RedirectError(`a redirect leads to the unsupported scheme ${next.protocol}`);
+  }
+  return next;
+}
+
+async function exchange(
+  request: HttpRequest,
+  transport: Transport,
+  redirectMode: RedirectMode,
+  signal: AbortSignal,
+): Promise<HttpReply> {
+  let url = parseUrl(request.url);
+  let method = request.method;
+  let headers = request.headers.slice();
+  let body = ownBytes(request.body);
+  checkHeaders(headers);
+
+  for (let redirects = 0; ; redirects++) {
+    let response: TransportResponse;
+    try {
+      response = await transport(url.href, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        redirect: redirectMode,
+        credentials: 'omit',
+        signal,
+      });
+    } catch (error) {
+      throw new NetworkError(describeError(error));
+    }
+
+    const location =
+      redirectMode === 'manual' && REDIRECT_STATUSES.has(response.status)
+        ? response.headers.get('location')
+        : null;
+    if (location === null) {
+      return { status: response.status, headers: response.headers, body: await readBody(response) };
+    }
+
+    discardBody(response);
+    if (redirects === MAX_REDIRECTS) {
+      throw new RedirectError(`more than ${MAX_REDIRECTS} redirects in a row`);
+    }
+    const next = resolveLocation(location, url);
+    // The bearer token is for the service's own origin only.
+    if (next.origin !== url.origin) headers = withoutHeaders(headers, new Set(['authorization']));
+    const status = response.status;
+    if (
+      (status === 303 && method !== 'HEAD') ||
+      ((status === 301 || status === 302) && method === 'POST')
+    ) {
+      method = 'GET';
+      body = undefined;
+      headers = withoutHeaders(headers, BODY_HEADERS);
+    }
+    url = next;
+  }
+}
+
+/**
+ * Sends one request and yields the reply that ends its redirect chain, or
+ * throws InvalidUrlError, NetworkError, HttpError, RedirectError or
+ * TimeoutError. Redirects: 303, and 301/302 after a POST, continue as GET
+ * without a body; 307/308 keep method and body; at most five in a row.
+ */
+export async function sendRequest(
+  request: HttpRequest,
+  options: SendOptions = {},
+): Promise<HttpReply> {
+  const transport = options.transport ?? platformTransport;
+  const redirectMode =
+    options.redirectMode ?? (options.transport === undefined ? platformRedirectMode : 'manual');
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError(`no complete reply within ${formatLimit(timeoutMs)}`));
+      // Aborting drops the connection; the race below has already ended.
+      controller.abort();
+    }, timeoutMs);
+  });
+  const work = exchange(request, transport, redirectMode, controller.signal);
+  // Whichever loses the race settles later, unobserved.
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([work, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

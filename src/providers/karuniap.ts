@@ -1,0 +1,186 @@
+/**
+ * KaruniaP: the one object through which the app reaches the service. Each
+ * operation completes with the reply text, whatever the service answered, or
+ * with a failure text when no reply could be had; none rejects. Each reply
+ * text is signalled to the subscribers before its operation completes.
+ */
+import { decodeReply } from './charset';
+import { describeError, failureText } from './failure';
+import { sendRequest, type HttpRequest, type Transport } from './http';
+import { openPreferences, type PreferenceStore } from './preferences';
+import {
+  readSettings,
+  validateSettings,
+  type RawSettings,
+  type Settings,
+  type SettingsResult,
+} from './settings';
+
+/** What tests (and only tests) hand in; everything defaults to the app's own. */
+export type KaruniaPOptions = {
+  /** Settings to check in place of the build-time environment. */
+  settings?: RawSettings;
+  openStore?: () => Promise<PreferenceStore>;
+  transport?: Transport;
+  timeoutMs?: number;
+};
+
+/** The preference store could not be opened or read. */
+class StoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** The result key cannot stand as one path segment. */
+class KeyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeyError';
+  }
+}
+
+type Subscription = { listener: () => void; active: boolean };
+
+type Target = Pick<HttpRequest, 'method' | 'url' | 'body'>;
+
+const JSON_TYPE = 'application/json';
+const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
+
+/** The service client, shared by every screen; a change-notifying object. */
+export class KaruniaP {
+  private readonly _settings: SettingsResult;
+  private readonly _openStore: () => Promise<PreferenceStore>;
+  private readonly _transport: Transport | undefined;
+  private readonly _timeoutMs: number | undefined;
+  private _subscriptions: Subscription[] = [];
+  private _version = 0;
+
+  constructor(options: KaruniaPOptions = {}) {
+    this._settings =
+      options.settings === undefined ? readSettings() : validateSettings(options.settings);
+    this._openStore = options.openStore ?? openPreferences;
+    this._transport = options.transport;
+    this._timeoutMs = options.timeoutMs;
+  }
+
+  /**
+   * Adds a subscriber, called once per reply text; returns its removal. The
+   * same function added twice is called twice. Shaped for useSyncExternalStore.
+   */
+  subscribe = (listener: () => void): (() => void) => {
+    const subscription: Subscription = { listener, active: true };
+    this._subscriptions = [...this._subscriptions, subscription];
+    return () => {
+      subscription.active = false;
+      this._subscriptions = this._subscriptions.filter((entry) => entry !== subscription);
+    };
+  };
+
+  /** The number of notifications so far: a snapshot that changes with each signal. */
+  getVersion = (): number => this._version;
+
+  /** Fetches the question list ("testKarunia"). */
+  getTest(): Promise<string> {
+    return this._getTest();
+  }
+
+  /** Submits an answer text for evaluation ("checkKaruniaUnsaved"). */
+  cekKarunia(answer: string): Promise<string> {
+    return this._cekKarunia(answer);
+  }
+
+  /** Fetches the evaluated gifts of a result key ("karuniaDeskripsi"); an absent key is "null". */
+  getDetail(key: string | null | undefined): Promise<string> {
+    return this._getDetail(key);
+  }
+
+  private _getTest(): Promise<string> {
+    return this._perform(({ apiBaseUrl, devId, devSecret }) => ({
+      method: 'GET',
+      url: `${apiBaseUrl}testKarunia?dev_id=${encodeURIComponent(devId)}&dev_secret=${encodeURIComponent(devSecret)}`,
+    }));
+  }
+
+  private _cekKarunia(answer: string): Promise<string> {
+    return this._perform(({ apiBaseUrl, devId, devSecret }) => ({
+      method: 'POST',
+      url: `${apiBaseUrl}checkKaruniaUnsaved`,
+      body: new TextEncoder().encode(
+        JSON.stringify({ testkarunia: answer, dev_id: devId, dev_secret: devSecret }),
+      ),
+    }));
+  }
+
+  private _getDetail(key: string | null | undefined): Promise<string> {
+    return this._perform(({ apiBaseUrl }) => {
+      const segment = key ?? 'null';
+      // The key is one path segment, percent-encoded, so that nothing in it
+      // can change the path, query or fragment of a request that carries
+      // the token. "." and ".." would still move up the path, encoded or not.
+      if (segment === '.' || segment === '..') {
+        throw new KeyError(`the result key "${segment}" cannot name a path segment`);
+      }
+      return { method: 'GET', url: `${apiBaseUrl}karuniaDeskripsi/${encodeURIComponent(segment)}` };
+    });
+  }
+
+  /** One exchange, start to end; completes with the reply text or a failure text. */
+  private async _perform(target: (settings: Settings) => Target): Promise<string> {
+    const secrets: string[] = [];
+    try {
+      if (!this._settings.ok) throw this._settings.error;
+      const settings = this._settings.settings;
+      secrets.push(settings.devSecret);
+      const { method, url, body } = target(settings);
+
+      let store: PreferenceStore;
+      try {
+        store = await this._openStore();
+      } catch (error) {
+        throw new StoreError(describeError(error));
+      }
+      const stored = store.get('jwt');
+      // An empty token would leave "Bearer " bare; it reads as absent.
+      const token = stored === null || stored === '' ? 'null' : stored;
+      if (stored !== null) secrets.push(stored);
+
+      const request: HttpRequest = {
+        method,
+        url,
+        headers: [
+          ['Content-Type', body === undefined ? JSON_TYPE : JSON_UTF8_TYPE],
+          ['Authorization', `Bearer ${token}`],
+        ],
+        ...(body === undefined ? {} : { body }),
+      };
+      const reply = await sendRequest(request, {
+        ...(this._transport === undefined ? {} : { transport: this._transport }),
+        ...(this._timeoutMs === undefined ? {} : { timeoutMs: this._timeoutMs }),
+      });
+      const text = decodeReply(reply.body, reply.headers.get('content-type'));
+      this._notify();
+      return text;
+    } catch (error) {
+      return failureText(error, secrets);
+    }
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const subscription of this._subscriptions) {
+      if (!subscription.active) continue;
+      try {
+        subscription.listener();
+      } catch (error) {
+        // A subscriber's fault is not the exchange's: the operation still
+        // completes with its reply, and the error goes to the platform's
+        // handler for uncaught errors.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
