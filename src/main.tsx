@@ -1,21 +1,43 @@
 import {
-  adaptNavigationTheme,
   type LinkingOptions,
   NavigationContainer,
   DefaultTheme as NavigationDefaultTheme,
+  useNavigation,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ReactElement, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { memo, type ReactElement, useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import {
+  adaptNavigationTheme,
+  Button,
+  Card,
+  PaperProvider,
+  Text,
+  ThemeProvider,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ClientScope, useSubscribedClient } from './client_scope';
+import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
 import { KaruniaP } from './providers/karuniap';
+import { openPreferences, type PreferenceStore } from './providers/preferences';
 import { type RootStackParamList } from './routes';
+import { buildAnswerText, type Question, type Ratings, readQuestions } from './screens/answer_text';
 import { DetailKarunia } from './screens/detailkarunia_screen';
-import { themeWhite } from './ui/global/theme/app_theme';
-import { DialogHost, DialogScope } from './widgets/dialog_host';
+import {
+  FAILURE_REASON,
+  member,
+  readServiceReply,
+  type ServiceReading,
+} from './screens/service_reply';
+import { themeGold, themeWhite } from './ui/global/theme/app_theme';
+import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
+import { DialogHost, DialogScope, type DialogStack, useDialogStack } from './widgets/dialog_host';
+import { ReusableWidgets } from './widgets/reusable_wg';
+import { StarRating } from './widgets/star_rating';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -51,10 +73,11 @@ export class _MyAppState {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const { LightTheme: navigationTheme } = adaptNavigationTheme({
+const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
   reactNavigationLight: NavigationDefaultTheme,
   materialLight: themeWhite,
 });
+const navigationTheme = { ...NavigationDefaultTheme, colors: adaptedNavigationTheme.colors };
 
 /** Web paths of the stack's entries; an unknown path shows the home screen. */
 const linking: LinkingOptions<RootStackParamList> = {
@@ -100,7 +123,358 @@ export function FrameListener(): ReactElement {
 // Gift test screen
 // ---------------------------------------------------------------------------
 
+/** What the gift test screen asks of the service client. */
+export type HomeClient = Pick<KaruniaP, 'getTest' | 'cekKarunia'>;
+
+/**
+ * Everything outside itself that the gift test screen's state reaches. The
+ * page hands in its own surroundings; tests hand in stand-ins.
+ */
+export interface HomePageEnvironment {
+  /** The client of the scope, read afresh for each request (a plain read); null when there is none. */
+  lookupClient(): HomeClient | null;
+  /** Opens the error dialog and returns at once; a missing status or reason is undefined. */
+  showErrorDialog(success: boolean | undefined, reason: string | undefined): void;
+  /** The shared preference store. */
+  openPreferences(): Promise<PreferenceStore>;
+  /** Opens a new gift detail screen on top of this one. */
+  pushDetail(): void;
+  /** Asks for the page to be drawn again from the state. */
+  redraw(): void;
+}
+
+type Problem = Exclude<ServiceReading, { kind: 'accepted' }>;
+
+const FAILED: Problem = Object.freeze({ kind: 'failed' });
+
+/**
+ * The state of one gift test screen: the questions, their ratings and the two
+ * request flags, with the load, the rating and the submission. It lives as
+ * long as its screen stays on the stack.
+ *
+ * While the screen is not attached (it has left the stack) a request that
+ * ends still updates the fields, but asks for no redraw, opens no dialog,
+ * writes no result key and pushes nothing.
+ */
+export class _MyHomePageState {
+  /** The question list is being loaded. */
+  _isLoading = false;
+  /** An answer text is being submitted. */
+  _isSubmitting = false;
+  /** The questions of the accepted load, in the service's order; absent before and after a failed one. */
+  _questions: readonly Question[] | undefined = undefined;
+  /** Star ratings by the integer value of the question ids. */
+  readonly _ratings: Ratings = new Map();
+
+  private readonly _env: HomePageEnvironment;
+  private _attached = false;
+  private _loadStarted = false;
+  // Counts the changes of `_ratings`: the list draws its cards again when it moves.
+  private _revision = 0;
+
+  constructor(env: HomePageEnvironment) {
+    this._env = env;
+  }
+
+  /** The screen is in the tree (again). The first time, the load starts. */
+  _attach(): void {
+    this._attached = true;
+    if (this._loadStarted) return;
+    this._loadStarted = true;
+    void this._getTest();
+  }
+
+  /** The screen has left the tree. */
+  _detach(): void {
+    this._attached = false;
+  }
+
+  /** Loads the question list and gives every question the rating 0. */
+  async _getTest(): Promise<void> {
+    this._isLoading = true;
+    this._redraw();
+    const reading = await this._request((client) => client.getTest());
+    if (reading.kind === 'accepted') {
+      const questions = readQuestions(member(reading.reply, 'data'));
+      if (questions === null) {
+        this._showProblem(FAILED);
+      } else {
+        this._questions = questions;
+        for (const question of questions) this._ratings.set(question.id, 0);
+        this._revision += 1;
+      }
+    } else {
+      this._showProblem(reading);
+    }
+    this._isLoading = false;
+    this._redraw();
+  }
+
+  /** Records the rating that a card's control reports, also an unchanged one. */
+  _setRating(id: bigint, rating: number): void {
+    this._ratings.set(id, rating);
+    this._revision += 1;
+    this._redraw();
+  }
+
+  /** "Submit": sends the answer text of the present ratings. */
+  _processKarunia(): void {
+    // The button is gone while a request runs; a second press in the same frame is dropped.
+    if (this._isLoading || this._isSubmitting) return;
+    void this._getHasil(buildAnswerText(this._questions ?? [], this._ratings));
+  }
+
+  /**
+   * Submits the answer text. On acceptance the flag is cleared first; then the
+   * result key is stored under "idk" (an absent or null key removes it) and
+   * the gift detail screen opens. Neither the write nor the push is awaited.
+   */
+  async _getHasil(answer: string): Promise<void> {
+    this._isSubmitting = true;
+    this._redraw();
+    const reading = await this._request((client) => client.cekKarunia(answer));
+    if (reading.kind !== 'accepted') {
+      this._showProblem(reading);
+      this._isSubmitting = false;
+      this._redraw();
+      return;
+    }
+    this._isSubmitting = false;
+    this._redraw();
+    try {
+      const idk = member(reading.reply, 'idk');
+      if (idk !== undefined && idk !== null && typeof idk !== 'string') {
+        throw new TypeError('"idk" is no text');
+      }
+      const store = await this._env.openPreferences();
+      if (!this._attached) return;
+      store.set('idk', idk);
+      this._env.pushDetail();
+    } catch {
+      this._showProblem(FAILED);
+      this._redraw();
+    }
+  }
+
+  /** The page for the present state. */
+  myHome(): ReactElement {
+    return (
+      <ThemeProvider theme={themeGold}>
+        <View style={styles.page} testID="home-screen">
+          {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
+          {this._body()}
+        </View>
+      </ThemeProvider>
+    );
+  }
+
+  private _body(): ReactElement {
+    if (this._isLoading) {
+      return <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
+    }
+    // Without questions, after a refused or failed load: the dialog has said why.
+    if (this._questions === undefined) return <View style={styles.fill} />;
+    // Cards, the button and the space below scroll together as one page.
+    return (
+      <FlatList
+        style={styles.fill}
+        data={this._questions}
+        extraData={this._revision}
+        keyExtractor={keyByPosition}
+        renderItem={this._renderCard}
+        ListHeaderComponent={<View style={styles.cardsEdge} />}
+        ListFooterComponent={this._footer()}
+        testID="question-list"
+      />
+    );
+  }
+
+  private _footer(): ReactElement {
+    return (
+      <View>
+        <View style={styles.cardsEdge} />
+        {this._isSubmitting ? (
+          ReusableWidgets.myProgressCenter()
+        ) : (
+          <Button
+            mode="contained"
+            onPress={this._onSubmit}
+            buttonColor={argbToColor(GOLD)}
+            textColor={argbToColor(WHITE)}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+            testID="submit-button"
+          >
+            Submit
+          </Button>
+        )}
+        <View style={styles.bottomSpace} />
+      </View>
+    );
+  }
+
+  // Stable for the life of the state, so that memoised cards keep their props.
+  private readonly _onRate = (id: bigint, rating: number): void => this._setRating(id, rating);
+  private readonly _onSubmit = (): void => this._processKarunia();
+  private readonly _renderCard = ({ item, index }: ListRenderItemInfo<Question>): ReactElement => (
+    <View style={styles.cardSlot}>
+      <QuestionCard
+        index={index}
+        question={item}
+        rating={this._ratings.get(item.id) ?? 0}
+        onRate={this._onRate}
+      />
+    </View>
+  );
+
+  /** One request to the client; every way it can go wrong reads as failed. */
+  private async _request(call: (client: HomeClient) => Promise<string>): Promise<ServiceReading> {
+    try {
+      const client = this._env.lookupClient();
+      if (client === null) return FAILED;
+      return readServiceReply(await call(client));
+    } catch {
+      return FAILED;
+    }
+  }
+
+  /** A refusal with the service's own status and reason; anything else with the one failure text. */
+  private _showProblem(problem: Problem): void {
+    if (!this._attached) return;
+    if (problem.kind === 'refused') this._env.showErrorDialog(problem.success, problem.reason);
+    else this._env.showErrorDialog(false, FAILURE_REASON);
+  }
+
+  private _redraw(): void {
+    if (this._attached) this._env.redraw();
+  }
+}
+
+const keyByPosition = (_question: Question, index: number) => String(index);
+
+const countRedraw = (count: number) => count + 1;
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The page's surroundings as the state reaches them: the client of the scope,
+ * the dialog stack and the navigation, as of the page's latest drawing.
+ */
+class PageSurroundings implements HomePageEnvironment {
+  private _client: HomeClient | null;
+  private _dialogs: DialogStack;
+  private _navigation: HomeNavigation;
+  private readonly _redraw: () => void;
+
+  constructor(
+    client: HomeClient | null,
+    dialogs: DialogStack,
+    navigation: HomeNavigation,
+    redraw: () => void,
+  ) {
+    this._client = client;
+    this._dialogs = dialogs;
+    this._navigation = navigation;
+    this._redraw = redraw;
+  }
+
+  update(client: HomeClient | null, dialogs: DialogStack, navigation: HomeNavigation): void {
+    this._client = client;
+    this._dialogs = dialogs;
+    this._navigation = navigation;
+  }
+
+  lookupClient(): HomeClient | null {
+    return this._client;
+  }
+
+  showErrorDialog(success: boolean | undefined, reason: string | undefined): void {
+    ReusableWidgets.showErrorDialog(this._dialogs, success, reason);
+  }
+
+  openPreferences(): Promise<PreferenceStore> {
+    return openPreferences();
+  }
+
+  pushDetail(): void {
+    // A new detail screen each time, also when one is on the stack already.
+    this._navigation.push('/detailkarunia');
+  }
+
+  redraw(): void {
+    this._redraw();
+  }
+}
+
 /** The questionnaire: the app's home screen. */
 export function MyHomePage(): ReactElement {
-  return <></>;
+  const client = useClientLookup();
+  const dialogs = useDialogStack();
+  const navigation = useNavigation<HomeNavigation>();
+  const [, redraw] = useReducer(countRedraw, 0);
+  const [surroundings] = useState(() => new PageSurroundings(client, dialogs, navigation, redraw));
+  const [state] = useState(() => new _MyHomePageState(surroundings));
+
+  useLayoutEffect(() => {
+    surroundings.update(client, dialogs, navigation);
+  }, [surroundings, client, dialogs, navigation]);
+
+  // Before the first paint: the load has set its flag by the time anything is seen.
+  useLayoutEffect(() => {
+    state._attach();
+    return () => state._detach();
+  }, [state]);
+
+  return state.myHome();
 }
+
+type QuestionCardProps = {
+  index: number;
+  question: Question;
+  rating: number;
+  onRate: (id: bigint, rating: number) => void;
+};
+
+/** One question: its title and, centred under it, its star control. */
+const QuestionCard = memo(function QuestionCard({
+  index,
+  question,
+  rating,
+  onRate,
+}: QuestionCardProps) {
+  const { id } = question;
+  const title = `${question.idText}. ${question.tanya}`;
+  const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
+  return (
+    <Card style={styles.card} testID={`question-card-${index}`}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <View style={styles.cardControl}>
+        <StarRating
+          rating={rating}
+          onRatingChange={onRatingChange}
+          label={title}
+          testID={`star-rating-${index}`}
+        />
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argbToColor(WHITE) },
+  fill: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center' },
+  // The cards stand as one block inset by 20 on every side.
+  cardsEdge: { height: 20 },
+  cardSlot: { paddingHorizontal: 20 },
+  // Material's default card margin.
+  card: { margin: 4 },
+  cardTitle: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, textAlign: 'left' },
+  cardControl: { alignItems: 'center' },
+  submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
+  submitContent: { padding: 15 },
+  // The label's own margins would add to the button's inner space of 15.
+  submitLabel: { fontSize: 20, lineHeight: 24, marginHorizontal: 0, marginVertical: 0 },
+  bottomSpace: { height: 40 },
+});

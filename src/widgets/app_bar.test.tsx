@@ -1,5 +1,5 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type RootStackParamList } from '../routes';
@@ -7,11 +7,14 @@ import { clientStandIn, renderInApp } from '../test_utils';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';
 
-let navigate: NavigationProp<RootStackParamList> | undefined;
-
 function FirstStandIn() {
-  navigate = useNavigation();
-  return ReusableWidgets.getAppBar('First', WHITE, BLACK);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  return (
+    <>
+      {ReusableWidgets.getAppBar('First', WHITE, BLACK)}
+      <Text onPress={() => navigation.navigate('/detailkarunia')}>open</Text>
+    </>
+  );
 }
 
 function PushedStandIn() {
@@ -29,7 +32,7 @@ describe('getAppBar', () => {
     expect(await screen.findByText('First')).toBeTruthy();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
 
-    act(() => navigate?.navigate('/detailkarunia'));
+    fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('pushed body')).toBeTruthy();
     expect(screen.getByTestId('app-bar-back')).toBeTruthy();
 

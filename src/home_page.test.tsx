@@ -1,0 +1,158 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { MyHomePage } from './main';
+import { openPreferences, resetPreferencesForTests } from './providers/preferences';
+import { FAILURE_REASON } from './screens/service_reply';
+import { clientStandIn, renderInApp } from './test_utils';
+import { BLACK, WHITE } from './ui/global/theme/colors';
+import { ReusableWidgets } from './widgets/reusable_wg';
+
+type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
+
+function deferred(): Deferred {
+  let resolve: (text: string) => void = () => {};
+  const promise = new Promise<string>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Where the accepted submission leads; only its title bar with the back arrow is real. */
+function DetailStandIn(): ReactElement {
+  return (
+    <View testID="detail-stand-in">
+      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+    </View>
+  );
+}
+
+const QUESTIONS = JSON.stringify({
+  success: true,
+  data: [
+    { id: '007', tanya: 'I like to help others' },
+    { id: '2', tanya: 'I enjoy teaching' },
+    { id: '3', tanya: 42 },
+  ],
+});
+
+function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
+  const client = clientStandIn(replies);
+  renderInApp(client, { Home: MyHomePage, '/detailkarunia': DetailStandIn });
+  return client;
+}
+
+/** Taps the star under x (from the row's left edge) of the card at `index`. */
+function tapStars(index: number, x: number) {
+  const row = screen.getByTestId(`star-rating-${index}`);
+  const touch = { nativeEvent: { pageX: 60 + x, pageY: 200, locationX: x, locationY: 20 } };
+  fireEvent(row, 'responderGrant', touch);
+  fireEvent(row, 'responderRelease', touch);
+}
+
+const filledStars = (index: number) =>
+  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+
+// The list batches its own updates on timers; fake ones keep those inside the test's act.
+jest.useFakeTimers();
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  resetPreferencesForTests();
+  await AsyncStorage.clear();
+});
+
+describe('MyHomePage', () => {
+  it('shows the progress row alone on its first drawing, under the title bar', () => {
+    const client = renderHome({});
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByText('Test Dazidav')).toBeTruthy();
+    expect(screen.getByTestId('progress-row')).toBeTruthy();
+    expect(screen.queryByTestId('question-card-0')).toBeNull();
+    expect(screen.queryByTestId('submit-button')).toBeNull();
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the cards in the order of the reply, titled by the id as sent, with Submit below', async () => {
+    renderHome({ getTest: () => Promise.resolve(QUESTIONS) });
+    await screen.findByTestId('submit-button');
+    const titles = [0, 1, 2].map(
+      (index) =>
+        within(screen.getByTestId(`question-card-${index}`)).getByText(/\./).props.children,
+    );
+    expect(titles).toEqual(['007. I like to help others', '2. I enjoy teaching', '3. ']);
+    expect(screen.queryByTestId('question-card-3')).toBeNull();
+    expect(screen.queryByTestId('progress-row')).toBeNull();
+    expect(screen.getByRole('adjustable', { name: '007. I like to help others' })).toBeTruthy();
+    expect([0, 1, 2].map(filledStars)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    { what: 'refused', reply: '{"success":false,"reason":"Token expired"}', body: 'Token expired' },
+    { what: 'failed', reply: 'TypeError: Network request failed', body: FAILURE_REASON },
+  ] satisfies { what: string; reply: string; body: string }[])(
+    'a $what load shows its dialog over an empty page, the progress row already gone',
+    async ({ reply, body }) => {
+      renderHome({ getTest: () => Promise.resolve(reply) });
+      const dialog = await screen.findByTestId('error-dialog');
+      expect(within(dialog).getByText('An error occured')).toBeTruthy();
+      expect(within(dialog).getByText(body)).toBeTruthy();
+      expect(screen.queryByTestId('progress-row')).toBeNull();
+      expect(screen.queryByTestId('question-card-0')).toBeNull();
+      expect(screen.queryByTestId('submit-button')).toBeNull();
+    },
+  );
+
+  it('replaces Submit by the progress row while submitting; a refusal brings it back with the ratings', async () => {
+    const reply = deferred();
+    const client = renderHome({
+      getTest: () => Promise.resolve(QUESTIONS),
+      cekKarunia: () => reply.promise,
+    });
+    await screen.findByTestId('submit-button');
+    tapStars(0, 130);
+    tapStars(2, 50);
+    expect([0, 1, 2].map(filledStars)).toEqual([4, 0, 2]);
+
+    fireEvent.press(screen.getByTestId('submit-button'));
+    expect(client.cekKarunia).toHaveBeenCalledWith('7|4;2|0;3|2');
+    expect(screen.queryByTestId('submit-button')).toBeNull();
+    expect(screen.getByTestId('progress-row')).toBeTruthy();
+    // The cards stay in place and can still be rated meanwhile.
+    tapStars(1, 10);
+    expect(filledStars(1)).toBe(1);
+
+    await act(async () => reply.resolve('{"success":false,"reason":"Answer every question"}'));
+    expect(await screen.findByText('Answer every question')).toBeTruthy();
+    expect(screen.getByTestId('submit-button')).toBeTruthy();
+    expect(screen.queryByTestId('progress-row')).toBeNull();
+    expect([0, 1, 2].map(filledStars)).toEqual([4, 1, 2]);
+  });
+
+  it('after an acceptance stores the key and opens the detail screen; back again, the ratings are kept', async () => {
+    const client = renderHome({
+      getTest: () => Promise.resolve(QUESTIONS),
+      cekKarunia: () => Promise.resolve('{"success":true,"idk":"k-9"}'),
+    });
+    await screen.findByTestId('submit-button');
+    tapStars(1, 199);
+    fireEvent.press(screen.getByTestId('submit-button'));
+
+    await screen.findByTestId('detail-stand-in');
+    expect((await openPreferences()).get('idk')).toBe('k-9');
+    expect(await AsyncStorage.getItem('idk')).toBe('k-9');
+
+    fireEvent.press(within(screen.getByTestId('detail-stand-in')).getByTestId('app-bar-back'));
+    await waitFor(() => expect(screen.queryByTestId('detail-stand-in')).toBeNull());
+    expect([0, 1, 2].map(filledStars)).toEqual([0, 5, 0]);
+
+    fireEvent.press(screen.getByTestId('submit-button'));
+    expect(jest.mocked(client.cekKarunia).mock.calls).toEqual([['7|0;2|5;3|0'], ['7|0;2|5;3|0']]);
+    await screen.findByTestId('detail-stand-in');
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+  });
+});

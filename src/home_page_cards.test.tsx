@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type * as ReactModule from 'react';
+
+import { MyHomePage } from './main';
+import { clientStandIn, renderInApp } from './test_utils';
+import type * as StarRatingModule from './widgets/star_rating';
+
+// The real control, noted each time a card draws it. The wrapper itself is
+// not memoised, so every drawing of a card shows up here.
+const mockDrawn: string[] = [];
+jest.mock('./widgets/star_rating', () => {
+  const actual = jest.requireActual<typeof StarRatingModule>('./widgets/star_rating');
+  const { createElement } = jest.requireActual<typeof ReactModule>('react');
+  return {
+    ...actual,
+    StarRating: (props: StarRatingModule.StarRatingProps) => {
+      mockDrawn.push(props.label);
+      return createElement(actual.StarRating, props);
+    },
+  };
+});
+
+// The list batches its own updates on timers; fake ones keep those inside the test's act.
+jest.useFakeTimers();
+
+beforeAll(() => MaterialIcons.loadFont());
+
+// Cards 0 and 2 carry ids of the same value and so share one rating.
+const QUESTIONS = JSON.stringify({
+  success: true,
+  data: [
+    { id: '1', tanya: 'First' },
+    { id: '2', tanya: 'Second' },
+    { id: '01', tanya: 'Third' },
+  ],
+});
+
+function tapStars(index: number, x: number) {
+  const row = screen.getByTestId(`star-rating-${index}`);
+  const touch = { nativeEvent: { pageX: x, pageY: 0, locationX: x, locationY: 20 } };
+  fireEvent(row, 'responderGrant', touch);
+  fireEvent(row, 'responderRelease', touch);
+}
+
+const filledStars = (index: number) =>
+  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+
+describe('MyHomePage cards', () => {
+  it('a rating change draws again only the cards whose rating changed', async () => {
+    renderInApp(clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) }), { Home: MyHomePage });
+    await screen.findByTestId('submit-button');
+
+    mockDrawn.length = 0;
+    tapStars(1, 90);
+    expect(mockDrawn).toEqual(['2. Second']);
+
+    mockDrawn.length = 0;
+    tapStars(0, 170);
+    expect(mockDrawn.sort()).toEqual(['01. Third', '1. First']);
+    expect([0, 1, 2].map(filledStars)).toEqual([5, 3, 5]);
+
+    // An unchanged rating is still reported, but no card changes.
+    mockDrawn.length = 0;
+    tapStars(2, 170);
+    expect(mockDrawn).toEqual([]);
+  });
+});

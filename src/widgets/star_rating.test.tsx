@@ -1,0 +1,229 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { DRAG_SLOP, StarRating } from './star_rating';
+
+// The row stands 37 units from the page's left edge, so a control that took
+// pageX for x, or trusted a child's locationX during a move, would be caught.
+const ROW_LEFT = 37;
+
+function touchAt(x: number, locationX = x, y = 20) {
+  return { nativeEvent: { pageX: ROW_LEFT + x, pageY: 300 + y, locationX, locationY: y } };
+}
+
+// As an app does at start: with the font in place the stars draw at once.
+beforeAll(() => MaterialIcons.loadFont());
+
+/** The control with its rating kept in a parent, as a card keeps it. */
+function Harness({
+  initial = 0,
+  onReport,
+}: {
+  initial?: number;
+  onReport: (rating: number) => void;
+}) {
+  const [rating, setRating] = useState(initial);
+  return (
+    <StarRating
+      rating={rating}
+      label="1. Do you like to help?"
+      testID="stars"
+      onRatingChange={(value) => {
+        onReport(value);
+        setRating(value);
+      }}
+    />
+  );
+}
+
+function renderControl(initial = 0) {
+  const onReport = jest.fn<void, [number]>();
+  render(<Harness initial={initial} onReport={onReport} />);
+  return { row: screen.getByTestId('stars'), onReport };
+}
+
+const filledStars = () => screen.queryAllByTestId('star-filled').length;
+const outlinedStars = () => screen.queryAllByTestId('star-outlined').length;
+
+describe('StarRating drawing', () => {
+  it.each([0, 1, 3, 5])('rating %d fills that many stars and outlines the rest', (rating) => {
+    renderControl(rating);
+    expect(filledStars()).toBe(rating);
+    expect(outlinedStars()).toBe(5 - rating);
+  });
+});
+
+describe('StarRating taps', () => {
+  it.each([
+    { x: 0, star: 1 },
+    { x: 39, star: 1 },
+    { x: 40, star: 2 },
+    { x: 100, star: 3 },
+    { x: 160, star: 5 },
+    { x: 199, star: 5 },
+  ] satisfies { x: number; star: number }[])('a tap at x=$x reports star $star', ({ x, star }) => {
+    const { row, onReport } = renderControl();
+    fireEvent(row, 'responderGrant', touchAt(x));
+    fireEvent(row, 'responderRelease', touchAt(x));
+    expect(onReport.mock.calls).toEqual([[star]]);
+  });
+
+  it('a tap on star 3 fills three stars, and a second tap on it reports 3 again', () => {
+    const { row, onReport } = renderControl();
+    for (let i = 0; i < 2; i += 1) {
+      fireEvent(row, 'responderGrant', touchAt(100));
+      fireEvent(row, 'responderRelease', touchAt(100));
+    }
+    expect(onReport.mock.calls).toEqual([[3], [3]]);
+    expect(filledStars()).toBe(3);
+    expect(outlinedStars()).toBe(2);
+  });
+
+  it('a tap never clears a rating: the left end of star 1 still gives 1', () => {
+    const { row, onReport } = renderControl(4);
+    fireEvent(row, 'responderGrant', touchAt(1));
+    fireEvent(row, 'responderRelease', touchAt(1));
+    expect(onReport.mock.calls).toEqual([[1]]);
+  });
+
+  it('a finger that wobbles within the slop still taps the star it began on', () => {
+    const { row, onReport } = renderControl();
+    fireEvent(row, 'responderGrant', touchAt(10));
+    fireEvent(row, 'responderMove', touchAt(10 - DRAG_SLOP));
+    fireEvent(row, 'responderRelease', touchAt(10 - DRAG_SLOP));
+    expect(onReport.mock.calls).toEqual([[1]]);
+  });
+});
+
+describe('StarRating drags', () => {
+  it.each([
+    { x: 19, rating: 0 },
+    { x: 20, rating: 1 },
+    { x: 59, rating: 1 },
+    { x: 60, rating: 2 },
+    { x: 140, rating: 4 },
+    { x: 230, rating: 5 },
+    { x: -1, rating: 0 },
+    { x: -60, rating: 0 },
+  ] satisfies { x: number; rating: number }[])(
+    'a drag to x=$x reports $rating',
+    ({ x, rating }) => {
+      const { row, onReport } = renderControl(3);
+      fireEvent(row, 'responderGrant', touchAt(100));
+      // During a move locationX is measured from whatever child is under the
+      // finger; the control must place the touch by pageX alone.
+      fireEvent(row, 'responderMove', touchAt(x, ((x % 40) + 40) % 40));
+      expect(onReport.mock.calls).toEqual([[rating]]);
+    },
+  );
+
+  it('reports on every move, also an unchanged rating, and nothing more on release', () => {
+    const { row, onReport } = renderControl();
+    fireEvent(row, 'responderGrant', touchAt(0));
+    for (const x of [30, 45, 70, 95, 95, 130]) fireEvent(row, 'responderMove', touchAt(x));
+    fireEvent(row, 'responderRelease', touchAt(130));
+    expect(onReport.mock.calls).toEqual([[1], [1], [2], [2], [2], [3]]);
+    expect(filledStars()).toBe(3);
+  });
+
+  it('starts every touch afresh: a drag, then a tap, then a drag from another place', () => {
+    const { row, onReport } = renderControl();
+    fireEvent(row, 'responderGrant', touchAt(10));
+    fireEvent(row, 'responderMove', touchAt(200));
+    fireEvent(row, 'responderRelease', touchAt(200));
+    fireEvent(row, 'responderGrant', touchAt(50));
+    fireEvent(row, 'responderRelease', touchAt(50));
+    fireEvent(row, 'responderGrant', touchAt(180));
+    fireEvent(row, 'responderMove', touchAt(90));
+    expect(onReport.mock.calls).toEqual([[5], [2], [2]]);
+  });
+
+  it('takes a mostly vertical swipe for a scroll: it reports nothing, not even on release', () => {
+    const { row, onReport } = renderControl(2);
+    fireEvent(row, 'responderGrant', touchAt(100));
+    fireEvent(row, 'responderMove', touchAt(100 - DRAG_SLOP, 100, 60));
+    fireEvent(row, 'responderMove', touchAt(20, 20, 80));
+    fireEvent(row, 'responderRelease', touchAt(20, 20, 80));
+    expect(onReport).not.toHaveBeenCalled();
+  });
+
+  it('lets a scroll take the touch over only until it has become a drag', () => {
+    const { row } = renderControl();
+    fireEvent(row, 'responderGrant', touchAt(10));
+    expect(fireEvent(row, 'responderTerminationRequest')).toBe(true);
+    fireEvent(row, 'responderMove', touchAt(90));
+    expect(fireEvent(row, 'responderTerminationRequest')).toBe(false);
+  });
+});
+
+describe('StarRating accessibility', () => {
+  it('is an adjustable control named by its question, from 0 to 5, with five labelled star buttons', () => {
+    renderControl(2);
+    const slider = screen.getByRole('adjustable', { name: '1. Do you like to help?' });
+    expect(slider.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 5,
+      'aria-valuenow': 2,
+    });
+    expect(screen.getAllByRole('button').map((star) => star.props['aria-label'])).toEqual([
+      '1 star',
+      '2 stars',
+      '3 stars',
+      '4 stars',
+      '5 stars',
+    ]);
+  });
+
+  it('activating a star button reports its star', () => {
+    const { onReport } = renderControl(1);
+    fireEvent(screen.getByRole('button', { name: '4 stars' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    expect(onReport.mock.calls).toEqual([[4]]);
+    expect(filledStars()).toBe(4);
+  });
+
+  it.each([
+    { initial: 2, action: 'increment', reported: 3 },
+    { initial: 2, action: 'decrement', reported: 1 },
+    { initial: 5, action: 'increment', reported: 5 },
+    { initial: 0, action: 'decrement', reported: 0 },
+  ] satisfies { initial: number; action: string; reported: number }[])(
+    '$action from $initial reports $reported',
+    ({ initial, action, reported }) => {
+      const { row, onReport } = renderControl(initial);
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: action } });
+      expect(onReport.mock.calls).toEqual([[reported]]);
+      expect(screen.getByTestId('stars').props['aria-valuenow']).toBe(reported);
+    },
+  );
+
+  it.each([
+    { key: 'ArrowRight', reported: [3, 4] },
+    { key: 'ArrowUp', reported: [3, 4] },
+    { key: 'ArrowLeft', reported: [1, 0] },
+    { key: 'ArrowDown', reported: [1, 0] },
+    { key: 'End', reported: [5, 5] },
+    { key: 'Home', reported: [0, 0] },
+  ] satisfies { key: string; reported: number[] }[])(
+    'pressing $key twice from 2 reports $reported',
+    ({ key, reported }) => {
+      const { row, onReport } = renderControl(2);
+      const preventDefault = jest.fn();
+      fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
+      fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
+      expect(onReport.mock.calls).toEqual(reported.map((value) => [value]));
+      // The page must not scroll under an arrow key that moved the rating.
+      expect(preventDefault).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('leaves other keys, such as Tab, to the page', () => {
+    const { row, onReport } = renderControl(2);
+    const preventDefault = jest.fn();
+    fireEvent(row, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
+    expect(onReport).not.toHaveBeenCalled();
+    expect(preventDefault).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,218 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ReactElement, useRef } from 'react';
+import {
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { argbToColor, STAR_GREEN } from '../ui/global/theme/colors';
+
+/** The number of stars, and so the highest rating. */
+export const STAR_COUNT = 5;
+/** Width and height of one star; the stars stand side by side without spacing. */
+export const STAR_SIZE = 40;
+/**
+ * How far a touch must travel sideways before it counts as a drag; a shorter
+ * movement still ends as a tap on the star it began on.
+ */
+export const DRAG_SLOP = 10;
+
+const clampRating = (value: number) => Math.min(STAR_COUNT, Math.max(0, value));
+
+/**
+ * The rating a drag reports at x, the distance from the row's left edge:
+ * x / STAR_SIZE rounded to the nearest whole number (halves away from zero),
+ * limited to 0..STAR_COUNT.
+ */
+export function ratingAtDrag(x: number): number {
+  const stars = x / STAR_SIZE;
+  return clampRating(Math.sign(stars) * Math.round(Math.abs(stars)));
+}
+
+/** The star (1..STAR_COUNT) under x, the distance from the row's left edge. */
+export function starAtTap(x: number): number {
+  return Math.min(STAR_COUNT, Math.max(1, Math.floor(x / STAR_SIZE) + 1));
+}
+
+/** The rating a key press asks for, or null for a key the control does not use. */
+export function ratingForKey(key: string, rating: number): number | null {
+  const whole = Math.trunc(rating);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clampRating(whole + 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clampRating(whole - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return STAR_COUNT;
+    default:
+      return null;
+  }
+}
+
+/** The accessibility label of star k: "1 star", "2 stars", ... */
+export function starLabel(k: number): string {
+  return k === 1 ? '1 star' : `${k} stars`;
+}
+
+/** Props of {@link StarRating}. */
+export type StarRatingProps = {
+  /** The rating shown: stars up to it are filled, the rest outlined. */
+  rating: number;
+  /** Receives every rating the user gives, also one equal to the present rating. */
+  onRatingChange: (rating: number) => void;
+  /** What assistive technology announces for the control: the question it rates. */
+  label: string;
+  testID?: string;
+};
+
+type TouchTrack = {
+  rowPageX: number;
+  startPageX: number;
+  startPageY: number;
+  phase: 'pending' | 'dragging' | 'cancelled';
+};
+
+type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
+
+const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+const STAR_ACTIONS = [{ name: 'activate' }] as const;
+// The actions step the rating as the arrow keys do.
+const ACTION_KEYS: Readonly<Record<string, string>> = {
+  increment: 'ArrowRight',
+  decrement: 'ArrowLeft',
+};
+
+/**
+ * Five green stars for a whole rating from 0 to 5. A tap on star k reports k;
+ * a sideways drag reports the rating under the touch point on every move;
+ * increment and decrement (and the arrow keys on the web) step by one.
+ */
+export const StarRating = memo(function StarRating({
+  rating,
+  onRatingChange,
+  label,
+  testID,
+}: StarRatingProps): ReactElement {
+  // Where the row's left edge lies in page coordinates, where the touch in
+  // progress began, and what it has become so far.
+  const touch = useRef<TouchTrack>({ rowPageX: 0, startPageX: 0, startPageY: 0, phase: 'pending' });
+
+  // The row takes every touch itself (its stars never do), so at the grant
+  // locationX is measured from the row's own left edge; later moves are
+  // placed by pageX, which does not depend on the view under the finger.
+  const onResponderGrant = (event: GestureResponderEvent) => {
+    const { pageX, pageY, locationX } = event.nativeEvent;
+    touch.current = {
+      rowPageX: pageX - locationX,
+      startPageX: pageX,
+      startPageY: pageY,
+      phase: 'pending',
+    };
+  };
+
+  const onResponderMove = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    const current = touch.current;
+    if (current.phase === 'pending') {
+      const dx = Math.abs(pageX - current.startPageX);
+      const dy = Math.abs(pageY - current.startPageY);
+      // A mostly vertical movement is the page scrolling: neither a drag nor a tap.
+      if (dy > DRAG_SLOP && dy > dx) current.phase = 'cancelled';
+      else if (dx > DRAG_SLOP) current.phase = 'dragging';
+    }
+    if (current.phase === 'dragging') onRatingChange(ratingAtDrag(pageX - current.rowPageX));
+  };
+
+  const onResponderRelease = (event: GestureResponderEvent) => {
+    const current = touch.current;
+    if (current.phase !== 'pending') return;
+    onRatingChange(starAtTap(event.nativeEvent.pageX - current.rowPageX));
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const key = ACTION_KEYS[event.nativeEvent.actionName];
+    const next = key === undefined ? null : ratingForKey(key, rating);
+    if (next !== null) onRatingChange(next);
+  };
+
+  // The web's keyboard; React Native's typings leave key events out of View.
+  const keyProps = {
+    onKeyDown: (event: KeyEvent) => {
+      const next = ratingForKey(event.nativeEvent.key, rating);
+      if (next === null) return;
+      event.preventDefault?.();
+      onRatingChange(next);
+    },
+  };
+
+  const color = argbToColor(STAR_GREEN);
+  const stars: ReactElement[] = [];
+  for (let k = 1; k <= STAR_COUNT; k += 1) {
+    const filled = k <= rating;
+    stars.push(
+      <View
+        key={k}
+        accessible
+        role="button"
+        aria-label={starLabel(k)}
+        // Touches go to the row; assistive technology presses a star directly.
+        accessibilityActions={STAR_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'activate') onRatingChange(k);
+        }}
+        style={styles.star}
+      >
+        <MaterialIcons
+          name={filled ? 'star' : 'star-border'}
+          size={STAR_SIZE}
+          color={color}
+          testID={filled ? 'star-filled' : 'star-outlined'}
+        />
+      </View>,
+    );
+  }
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={STAR_COUNT}
+      aria-valuenow={rating}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable
+      {...keyProps}
+      style={styles.row}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={onResponderGrant}
+      onResponderMove={onResponderMove}
+      onResponderRelease={onResponderRelease}
+      // A scroll may take the touch over until it has become a drag.
+      onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
+    >
+      {stars}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // Exactly as wide as its stars, so that x is measured from the first star.
+  row: {
+    flexDirection: 'row',
+    width: STAR_SIZE * STAR_COUNT,
+    height: STAR_SIZE,
+    pointerEvents: 'box-only',
+    cursor: 'pointer',
+  },
+  star: { width: STAR_SIZE, height: STAR_SIZE, alignItems: 'center', justifyContent: 'center' },
+});
