@@ -105,7 +105,11 @@ export function FrameListener(): ReactElement {
     <SafeAreaProvider>
       <PaperProvider theme={themeWhite}>
         <DialogScope>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={documentTitle}
+          >
             <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
               <Stack.Screen name="Home" component={MyHomePage} />
               <Stack.Screen name="/homepage" component={MyHomePage} />

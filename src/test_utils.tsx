@@ -35,7 +35,10 @@ export function renderInApp(
         <PaperProvider theme={themeWhite}>
           <DialogScope>
             <NavigationContainer>
-              <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false }}
+              >
                 {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
                 ))}

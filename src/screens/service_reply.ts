@@ -3,7 +3,11 @@ export type ServiceReading =
   /** "success" is the JSON literal true; the members are the decoded object's own. */
   | { readonly kind: 'accepted'; readonly reply: Readonly<Record<string, unknown>> }
   /** Any other "success": shown to the user with the service's own status and reason. */
-  | { readonly kind: 'refused'; readonly success: boolean | undefined; readonly reason: string | undefined }
+  | {
+      readonly kind: 'refused';
+      readonly success: boolean | undefined;
+      readonly reason: string | undefined;
+    }
   /** No usable document: not JSON, not an object, or a refusal with members of the wrong type. */
   | { readonly kind: 'failed' };
 

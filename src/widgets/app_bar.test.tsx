@@ -42,7 +42,9 @@ describe('getAppBar', () => {
   });
 
   it('draws the bar in the background colour and the title in the foreground colour', async () => {
-    renderInApp(clientStandIn({}), { Home: () => ReusableWidgets.getAppBar('Bar', 0xff123456, 0x1_ff654321) });
+    renderInApp(clientStandIn({}), {
+      Home: () => ReusableWidgets.getAppBar('Bar', 0xff123456, 0x1_ff654321),
+    });
     const title = await screen.findByText('Bar');
     expect(title).toHaveStyle({ color: '#654321ff' });
     expect(screen.getByTestId('app-bar')).toHaveStyle({ backgroundColor: '#123456ff' });

@@ -18,9 +18,17 @@ export class ReusableWidgets {
    * with the back arrow (also in the foreground colour) only where the stack
    * can go back. Colours are ARGB integers.
    */
-  static getAppBar(title: string, background: number | bigint, foreground: number | bigint): ReactElement {
+  static getAppBar(
+    title: string,
+    background: number | bigint,
+    foreground: number | bigint,
+  ): ReactElement {
     return (
-      <TitleBar title={title} background={argbToColor(background)} foreground={argbToColor(foreground)} />
+      <TitleBar
+        title={title}
+        background={argbToColor(background)}
+        foreground={argbToColor(foreground)}
+      />
     );
   }
 
@@ -29,7 +37,12 @@ export class ReusableWidgets {
     return (
       <View style={styles.progressRow} testID="progress-row">
         {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
-        <ActivityIndicator animating size={40} color={argbToColor(GOLD)} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          animating
+          size={40}
+          color={argbToColor(GOLD)}
+          accessibilityLabel="Loading"
+        />
       </View>
     );
   }
@@ -47,12 +60,24 @@ export class ReusableWidgets {
   }
 }
 
-function TitleBar({ title, background, foreground }: { title: string; background: string; foreground: string }) {
+function TitleBar({
+  title,
+  background,
+  foreground,
+}: {
+  title: string;
+  background: string;
+  foreground: string;
+}) {
   const navigation = useNavigation();
   return (
     <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
       {navigation.canGoBack() ? (
-        <Appbar.BackAction color={foreground} onPress={() => navigation.goBack()} testID="app-bar-back" />
+        <Appbar.BackAction
+          color={foreground}
+          onPress={() => navigation.goBack()}
+          testID="app-bar-back"
+        />
       ) : null}
       <Appbar.Content title={title} color={foreground} />
     </Appbar.Header>

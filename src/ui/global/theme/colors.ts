@@ -3,7 +3,9 @@
  * of an argument count, so a wider value is cut before use.
  */
 export function argbToColor(argb: number | bigint): string {
-  const value = Number(BigInt.asUintN(32, typeof argb === 'bigint' ? argb : BigInt(Math.trunc(argb))));
+  const value = Number(
+    BigInt.asUintN(32, typeof argb === 'bigint' ? argb : BigInt(Math.trunc(argb))),
+  );
   const hex = (shift: number) => ((value >>> shift) & 0xff).toString(16).padStart(2, '0');
   // React Native takes #rrggbbaa: the alpha byte moves from the front to the end.
   return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
