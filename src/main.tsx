@@ -1,3 +1,4 @@
+import './web_animation_notice';
 import {
   type LinkingOptions,
   NavigationContainer,

@@ -1,0 +1,2 @@
+// Native platforms have the animation driver; nothing to quiet there.
+export {};
