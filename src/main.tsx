@@ -20,7 +20,7 @@ import {
   Text,
   ThemeProvider,
 } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
 import { KaruniaP } from './providers/karuniap';
@@ -103,7 +103,7 @@ const documentTitle = { formatter: () => 'Mivola' };
 export function FrameListener(): ReactElement {
   useSubscribedClient();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={themeWhite}>
         <DialogScope>
           <NavigationContainer

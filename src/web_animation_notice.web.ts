@@ -5,7 +5,8 @@
  * exactly what the web should do, and the app writes nothing to the console,
  * so that one notice is dropped here; every other warning passes unchanged.
  */
-const NOTICE = 'Animated: `useNativeDriver` is not supported because the native animated module is missing.';
+const NOTICE =
+  'Animated: `useNativeDriver` is not supported because the native animated module is missing.';
 
 const warn = globalThis.console.warn.bind(globalThis.console);
 

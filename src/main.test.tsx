@@ -1,0 +1,127 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ClientScope } from './client_scope';
+import { FrameListener, MyApp } from './main';
+import { type KaruniaP } from './providers/karuniap';
+import { resetPreferencesForTests } from './providers/preferences';
+import { FAILURE_REASON } from './screens/service_reply';
+
+/** A client stand-in whose change signal the test sends itself. */
+function signallingClient() {
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const client = {
+    getTest: jest.fn(async () =>
+      JSON.stringify({
+        success: true,
+        data: [
+          { id: '1', tanya: 'First question' },
+          { id: '2', tanya: 'Second question' },
+        ],
+      }),
+    ),
+    cekKarunia: jest.fn(async () => JSON.stringify({ success: true, idk: 'key-1' })),
+    getDetail: jest.fn(async () =>
+      JSON.stringify({
+        success: true,
+        data: [{ id: '9', name: 'Mercy', value: '7', deskripsi: 'Feels with others.' }],
+      }),
+    ),
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getVersion: () => version,
+    signal: () => {
+      version += 1;
+      for (const listener of listeners) listener();
+    },
+  };
+  return client;
+}
+
+function renderFrame(client: ReturnType<typeof signallingClient>) {
+  render(
+    <ClientScope client={client as unknown as KaruniaP}>
+      <FrameListener />
+    </ClientScope>,
+  );
+}
+
+function tapStar(index: number, star: number) {
+  const x = 40 * star - 20;
+  const touch = { nativeEvent: { pageX: 100 + x, pageY: 300, locationX: x, locationY: 20 } };
+  const row = screen.getByTestId(`star-rating-${index}`);
+  fireEvent(row, 'responderGrant', touch);
+  fireEvent(row, 'responderRelease', touch);
+}
+
+const filledStars = (index: number) =>
+  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+
+jest.useFakeTimers();
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  resetPreferencesForTests();
+  await AsyncStorage.clear();
+});
+
+describe('the application frame', () => {
+  it('boots to the questionnaire and reports an unreachable service in the dialog', async () => {
+    render(<MyApp />);
+    expect(await screen.findByText('Test Dazidav')).toBeTruthy();
+    expect(await screen.findByText(FAILURE_REASON)).toBeTruthy();
+    expect(screen.getByText('An error occured')).toBeTruthy();
+  });
+
+  it('hands both screens the one client of its scope', async () => {
+    const client = signallingClient();
+    renderFrame(client);
+    await screen.findByTestId('question-card-0');
+    fireEvent.press(screen.getByTestId('submit-button'));
+    await screen.findByText('1. Mercy');
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+    expect(client.cekKarunia).toHaveBeenCalledWith('1|0;2|0');
+    expect(client.getDetail).toHaveBeenCalledWith('key-1');
+  });
+
+  it('rebuilds on a change signal without a second load or a lost rating', async () => {
+    const client = signallingClient();
+    renderFrame(client);
+    await screen.findByTestId('question-card-1');
+    tapStar(1, 4);
+    expect(filledStars(1)).toBe(4);
+
+    act(() => client.signal());
+    act(() => client.signal());
+
+    expect(screen.getByTestId('question-card-1')).toBeTruthy();
+    expect(filledStars(1)).toBe(4);
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the detail screen open above the home screen through a change signal', async () => {
+    const client = signallingClient();
+    renderFrame(client);
+    await screen.findByTestId('question-card-0');
+    tapStar(0, 2);
+    fireEvent.press(screen.getByTestId('submit-button'));
+    await screen.findByText('1. Mercy');
+
+    act(() => client.signal());
+    expect(screen.getByText('1. Mercy')).toBeTruthy();
+    expect(client.getDetail).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(screen.queryByText('1. Mercy')).toBeNull();
+    expect(filledStars(0)).toBe(2);
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+  });
+});
