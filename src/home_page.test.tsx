@@ -7,19 +7,9 @@ import { View } from 'react-native';
 import { MyHomePage } from './main';
 import { openPreferences, resetPreferencesForTests } from './providers/preferences';
 import { FAILURE_REASON } from './screens/service_reply';
-import { clientStandIn, renderInApp } from './test_utils';
+import { clientStandIn, deferred, filledStars, renderInApp, tapStars } from './test_utils';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
-
-type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
-
-function deferred(): Deferred {
-  let resolve: (text: string) => void = () => {};
-  const promise = new Promise<string>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 /** Where the accepted submission leads; only its title bar with the back arrow is real. */
 function DetailStandIn(): ReactElement {
@@ -44,17 +34,6 @@ function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
   renderInApp(client, { Home: MyHomePage, '/detailkarunia': DetailStandIn });
   return client;
 }
-
-/** Taps the star under x (from the row's left edge) of the card at `index`. */
-function tapStars(index: number, x: number) {
-  const row = screen.getByTestId(`star-rating-${index}`);
-  const touch = { nativeEvent: { pageX: 60 + x, pageY: 200, locationX: x, locationY: 20 } };
-  fireEvent(row, 'responderGrant', touch);
-  fireEvent(row, 'responderRelease', touch);
-}
-
-const filledStars = (index: number) =>
-  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
 
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();

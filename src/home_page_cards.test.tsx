@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import type * as ReactModule from 'react';
 
 import { MyHomePage } from './main';
-import { clientStandIn, renderInApp } from './test_utils';
+import { clientStandIn, filledStars, renderInApp, tapStars } from './test_utils';
 import type * as StarRatingModule from './widgets/star_rating';
 
 // The real control, noted each time a card draws it. The wrapper itself is
@@ -36,16 +36,6 @@ const QUESTIONS = JSON.stringify({
     { id: '01', tanya: 'Third' },
   ],
 });
-
-function tapStars(index: number, x: number) {
-  const row = screen.getByTestId(`star-rating-${index}`);
-  const touch = { nativeEvent: { pageX: x, pageY: 0, locationX: x, locationY: 20 } };
-  fireEvent(row, 'responderGrant', touch);
-  fireEvent(row, 'responderRelease', touch);
-}
-
-const filledStars = (index: number) =>
-  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
 
 describe('MyHomePage cards', () => {
   it('a rating change draws again only the cards whose rating changed', async () => {

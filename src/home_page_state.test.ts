@@ -1,19 +1,10 @@
 import { _MyHomePageState, type HomeClient, type HomePageEnvironment } from './main';
 import { type PreferenceStore } from './providers/preferences';
 import { FAILURE_REASON } from './screens/service_reply';
+import { deferred } from './test_utils';
 
 /** Lets every reply and store opening that is already settled run to its end. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
-
-function deferred(): Deferred {
-  let resolve: (text: string) => void = () => {};
-  const promise = new Promise<string>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 type Replies = {
   getTest?: () => Promise<string>;

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
 import { type KaruniaP } from './providers/karuniap';
 import { resetPreferencesForTests } from './providers/preferences';
 import { FAILURE_REASON } from './screens/service_reply';
+import { filledStars, tapStars } from './test_utils';
 
 /** A client stand-in whose change signal the test sends itself. */
 function signallingClient() {
@@ -50,17 +51,6 @@ function renderFrame(client: ReturnType<typeof signallingClient>) {
   );
 }
 
-function tapStar(index: number, star: number) {
-  const x = 40 * star - 20;
-  const touch = { nativeEvent: { pageX: 100 + x, pageY: 300, locationX: x, locationY: 20 } };
-  const row = screen.getByTestId(`star-rating-${index}`);
-  fireEvent(row, 'responderGrant', touch);
-  fireEvent(row, 'responderRelease', touch);
-}
-
-const filledStars = (index: number) =>
-  within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
-
 jest.useFakeTimers();
 
 beforeAll(() => MaterialIcons.loadFont());
@@ -93,7 +83,7 @@ describe('the application frame', () => {
     const client = signallingClient();
     renderFrame(client);
     await screen.findByTestId('question-card-1');
-    tapStar(1, 4);
+    tapStars(1, 140);
     expect(filledStars(1)).toBe(4);
 
     act(() => client.signal());
@@ -108,7 +98,7 @@ describe('the application frame', () => {
     const client = signallingClient();
     renderFrame(client);
     await screen.findByTestId('question-card-0');
-    tapStar(0, 2);
+    tapStars(0, 60);
     fireEvent.press(screen.getByTestId('submit-button'));
     await screen.findByText('1. Mercy');
 

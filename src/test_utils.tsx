@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -67,4 +67,28 @@ export function clientStandIn(replies: {
     getVersion: () => 0,
   };
   return standIn as unknown as KaruniaP;
+}
+
+/** Taps the star row of the card at `index` at x, measured from the row's left edge. */
+export function tapStars(index: number, x: number): void {
+  const row = screen.getByTestId(`star-rating-${index}`);
+  const touch = { nativeEvent: { pageX: 60 + x, pageY: 200, locationX: x, locationY: 20 } };
+  fireEvent(row, 'responderGrant', touch);
+  fireEvent(row, 'responderRelease', touch);
+}
+
+/** How many stars the card at `index` shows filled. */
+export function filledStars(index: number): number {
+  return within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+}
+
+/** A reply text that the test hands over when it chooses. */
+export type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
+
+export function deferred(): Deferred {
+  let resolve: (text: string) => void = () => {};
+  const promise = new Promise<string>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }
