@@ -1,4 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { startService, type RunningService } from '../server/service';
 import {
@@ -78,4 +80,109 @@ export function questionCards(page: Page) {
 /** The result cards in their order on the page. */
 export function resultCards(page: Page) {
   return page.getByTestId(/^result-card-\d+$/);
+}
+
+/** The result card's own background, drawn by the card's outer container. */
+export function resultCardBackground(page: Page, position: number) {
+  return page.getByTestId(`result-card-${position}-container`);
+}
+
+/** The Text elements of a part of the page (each line of a card), in order. */
+export function textLines(scope: Locator) {
+  return scope.locator('[dir="auto"]');
+}
+
+/** An ARGB colour as the browser computes it, e.g. 0xFFC8E6C9 as "rgb(200, 230, 201)". */
+export function cssRgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+/** Where a test writes a screenshot: the git-ignored e2e/screenshots/ folder. */
+export function screenshotPath(name: string): string {
+  return path.join(__dirname, 'screenshots', `${name}.png`);
+}
+
+/**
+ * Stores texts in the app origin's localStorage before every document of the page loads (a reload
+ * included), as values the app kept from an earlier run.
+ */
+export async function seedLocalStorage(
+  page: Page,
+  entries: Readonly<Record<string, string | undefined>>,
+): Promise<void> {
+  await page.addInitScript(
+    ({ origin, values }) => {
+      if (window.location.origin !== origin) return;
+      for (const [key, value] of Object.entries(values)) {
+        if (value !== undefined) window.localStorage.setItem(key, value);
+      }
+    },
+    { origin: E2E_APP_URL, values: { ...entries } },
+  );
+}
+
+/** The app origin's localStorage as it is now. */
+export function readLocalStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i);
+      if (key !== null) values[key] = window.localStorage.getItem(key) ?? '';
+    }
+    return values;
+  });
+}
+
+/** Taps star k (1 to 5) of a star row. */
+export async function tapStar(row: Locator, k: number): Promise<void> {
+  await row.click({ position: { x: 40 * k - 20, y: 20 } });
+}
+
+/**
+ * Drags with the mouse across a star row: presses at `fromX` (from the row's left edge), moves
+ * through each of `throughX` in small steps, and releases at the last one.
+ */
+export async function dragAcross(
+  page: Page,
+  row: Locator,
+  fromX: number,
+  throughX: readonly number[],
+): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the star row is not on the page');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + fromX, y);
+  await page.mouse.down();
+  for (const x of throughX) await page.mouse.move(box.x + x, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/**
+ * Holds the page's requests whose URL matches until `release` is called; each then goes on to the
+ * service unchanged. `arrived` resolves with the first one held.
+ */
+export async function holdRequests(
+  page: Page,
+  url: RegExp,
+): Promise<{ arrived: Promise<Request>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive: (request: Request) => void = () => {};
+  const arrived = new Promise<Request>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route(url, async (route) => {
+    // A CORS preflight goes on at once; only the exchange itself is held.
+    if (route.request().method() === 'OPTIONS') {
+      await route.continue();
+      return;
+    }
+    arrive(route.request());
+    await released;
+    await route.continue();
+  });
+  return { arrived, release };
 }

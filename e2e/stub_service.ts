@@ -285,3 +285,9 @@ export class StubService {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 }
+
+/** Every value of one header of a recorded request, its name compared without regard to case. */
+export function headerValues(request: RecordedRequest, name: string): string[] {
+  const wanted = name.toLowerCase();
+  return request.headers.filter(([key]) => key.toLowerCase() === wanted).map(([, value]) => value);
+}

@@ -39,6 +39,7 @@ describe('getAppBar', () => {
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());
     expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
   });
 
   it('draws the bar in the background colour and the title in the foreground colour', async () => {

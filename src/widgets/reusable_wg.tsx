@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -70,9 +70,15 @@ function TitleBar({
   foreground: string;
 }) {
   const navigation = useNavigation();
+  const route = useRoute();
+  // A screen can go back when a screen lies beneath its own entry of the stack. This
+  // follows the stack's state, so the bar is right again once a screen above is popped.
+  const hasScreenBelow = useNavigationState(
+    (state) => state.routes.findIndex((entry) => entry.key === route.key) > 0,
+  );
   return (
     <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
-      {navigation.canGoBack() ? (
+      {hasScreenBelow ? (
         <Appbar.BackAction
           color={foreground}
           onPress={() => navigation.goBack()}
