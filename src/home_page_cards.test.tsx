@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './widgets/app_icons';
 import { screen } from '@testing-library/react-native';
 
 import type * as ReactModule from 'react';
@@ -25,7 +25,7 @@ jest.mock('./widgets/star_rating', () => {
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();
 
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => AppIcon.loadFont());
 
 // Cards 0 and 2 carry ids of the same value and so share one rating.
 const QUESTIONS = JSON.stringify({

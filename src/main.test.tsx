@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './widgets/app_icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -53,7 +53,7 @@ function renderFrame(client: ReturnType<typeof signallingClient>) {
 
 jest.useFakeTimers();
 
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => AppIcon.loadFont());
 
 beforeEach(async () => {
   resetPreferencesForTests();

@@ -36,6 +36,7 @@ import {
 } from './screens/service_reply';
 import { themeGold, themeWhite } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
+import { PaperIcon } from './widgets/app_icons';
 import { DialogHost, DialogScope, type DialogStack, useDialogStack } from './widgets/dialog_host';
 import { ReusableWidgets } from './widgets/reusable_wg';
 import { StarRating } from './widgets/star_rating';
@@ -95,6 +96,9 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 const documentTitle = { formatter: () => 'Mivola' };
 
+// Paper's own components draw their icons with the app's glyphs.
+const paperSettings = { icon: PaperIcon };
+
 /**
  * Subscribes to the client and rebuilds the application frame on each of its
  * change signals. The frame keeps its shape from one build to the next, so the
@@ -104,7 +108,7 @@ export function FrameListener(): ReactElement {
   useSubscribedClient();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={themeWhite}>
+      <PaperProvider theme={themeWhite} settings={paperSettings}>
         <DialogScope>
           <NavigationContainer
             theme={navigationTheme}

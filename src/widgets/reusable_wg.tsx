@@ -79,9 +79,13 @@ function TitleBar({
   return (
     <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
       {hasScreenBelow ? (
-        <Appbar.BackAction
+        // Paper's BackAction draws its arrow from an icon family of its own; this action
+        // draws the same arrow through the app's icon setting.
+        <Appbar.Action
+          icon="arrow-left"
           color={foreground}
           onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
           testID="app-bar-back"
         />
       ) : null}

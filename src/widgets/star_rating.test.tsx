@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './app_icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
@@ -13,7 +13,7 @@ function touchAt(x: number, locationX = x, y = 20) {
 }
 
 // As an app does at start: with the font in place the stars draw at once.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => AppIcon.loadFont());
 
 /** The control with its rating kept in a parent, as a card keeps it. */
 function Harness({

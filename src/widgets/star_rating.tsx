@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactElement, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
@@ -8,6 +7,7 @@ import {
 } from 'react-native';
 
 import { argbToColor, STAR_GREEN } from '../ui/global/theme/colors';
+import { AppIcon } from './app_icons';
 
 /** The number of stars, and so the highest rating. */
 export const STAR_COUNT = 5;
@@ -168,7 +168,7 @@ export const StarRating = memo(function StarRating({
         }}
         style={styles.star}
       >
-        <MaterialIcons
+        <AppIcon
           name={filled ? 'star' : 'star-border'}
           size={STAR_SIZE}
           color={color}
