@@ -10,7 +10,15 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { memo, type ReactElement, useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import {
   adaptNavigationTheme,
@@ -178,8 +186,11 @@ export class _MyHomePageState {
   private readonly _env: HomePageEnvironment;
   private _attached = false;
   private _loadStarted = false;
-  // Counts the changes of `_ratings`: the list draws its cards again when it moves.
-  private _revision = 0;
+  // The cards showing each id's rating: a rating change draws only those cards again.
+  private readonly _ratingWatchers = new Map<bigint, Set<() => void>>();
+  // The list's footer for each value of `_isSubmitting`, kept so that an unchanged
+  // list is not drawn again when the page is.
+  private _footers: { readonly submitting: boolean; readonly element: ReactElement } | undefined;
 
   constructor(env: HomePageEnvironment) {
     this._env = env;
@@ -210,7 +221,6 @@ export class _MyHomePageState {
       } else {
         this._questions = questions;
         for (const question of questions) this._ratings.set(question.id, 0);
-        this._revision += 1;
       }
     } else {
       this._showProblem(reading);
@@ -222,7 +232,7 @@ export class _MyHomePageState {
   /** Records the rating that a card's control reports, also an unchanged one. */
   _setRating(id: bigint, rating: number): void {
     this._ratings.set(id, rating);
-    this._revision += 1;
+    if (this._attached) for (const watcher of this._ratingWatchers.get(id) ?? []) watcher();
     this._redraw();
   }
 
@@ -288,10 +298,9 @@ export class _MyHomePageState {
       <FlatList
         style={styles.fill}
         data={this._questions}
-        extraData={this._revision}
         keyExtractor={keyByPosition}
         renderItem={this._renderCard}
-        ListHeaderComponent={<View style={styles.cardsEdge} />}
+        ListHeaderComponent={LIST_HEADER}
         ListFooterComponent={this._footer()}
         testID="question-list"
       />
@@ -299,6 +308,13 @@ export class _MyHomePageState {
   }
 
   private _footer(): ReactElement {
+    if (this._footers?.submitting !== this._isSubmitting) {
+      this._footers = { submitting: this._isSubmitting, element: this._drawFooter() };
+    }
+    return this._footers.element;
+  }
+
+  private _drawFooter(): ReactElement {
     return (
       <View>
         <View style={styles.cardsEdge} />
@@ -325,13 +341,29 @@ export class _MyHomePageState {
 
   // Stable for the life of the state, so that memoised cards keep their props.
   private readonly _onRate = (id: bigint, rating: number): void => this._setRating(id, rating);
+  // A card reads its rating here and is told when it changes.
+  private readonly _ratingSource: RatingSource = {
+    ratingOf: (id) => this._ratings.get(id) ?? 0,
+    watch: (id, watcher) => {
+      let watchers = this._ratingWatchers.get(id);
+      if (!watchers) {
+        watchers = new Set();
+        this._ratingWatchers.set(id, watchers);
+      }
+      watchers.add(watcher);
+      return () => {
+        watchers.delete(watcher);
+        if (watchers.size === 0) this._ratingWatchers.delete(id);
+      };
+    },
+  };
   private readonly _onSubmit = (): void => this._processKarunia();
   private readonly _renderCard = ({ item, index }: ListRenderItemInfo<Question>): ReactElement => (
     <View style={styles.cardSlot}>
       <QuestionCard
         index={index}
         question={item}
-        rating={this._ratings.get(item.id) ?? 0}
+        ratings={this._ratingSource}
         onRate={this._onRate}
       />
     </View>
@@ -359,6 +391,8 @@ export class _MyHomePageState {
     if (this._attached) this._env.redraw();
   }
 }
+
+const LIST_HEADER = <View style={{ height: 20 }} />;
 
 const keyByPosition = (_question: Question, index: number) => String(index);
 
@@ -438,10 +472,16 @@ export function MyHomePage(): ReactElement {
   return state.myHome();
 }
 
+/** Where a card reads the rating of its question, and learns of its changes. */
+type RatingSource = {
+  ratingOf(id: bigint): number;
+  watch(id: bigint, watcher: () => void): () => void;
+};
+
 type QuestionCardProps = {
   index: number;
   question: Question;
-  rating: number;
+  ratings: RatingSource;
   onRate: (id: bigint, rating: number) => void;
 };
 
@@ -449,10 +489,13 @@ type QuestionCardProps = {
 const QuestionCard = memo(function QuestionCard({
   index,
   question,
-  rating,
+  ratings,
   onRate,
 }: QuestionCardProps) {
   const { id } = question;
+  // A card with no rating yet shows 0 (the load gives every question one).
+  const watch = useCallback((watcher: () => void) => ratings.watch(id, watcher), [ratings, id]);
+  const rating = useSyncExternalStore(watch, () => ratings.ratingOf(id));
   const title = `${question.idText}. ${question.tanya}`;
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
   return (
