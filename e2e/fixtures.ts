@@ -186,3 +186,34 @@ export async function holdRequests(
   });
   return { arrived, release };
 }
+
+/**
+ * The titles of every question card, read while scrolling the page from top to
+ * end: the list draws only the cards near the visible ones.
+ */
+export async function allQuestionTitles(page: Page): Promise<string[]> {
+  const titles = new Map<number, string>();
+  const list = page.getByTestId('question-list');
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  for (let step = 0; step < 200; step++) {
+    for (const card of await questionCards(page).all()) {
+      const id = (await card.getAttribute('data-testid')) ?? '';
+      const title = (await card.locator('[dir="auto"]').first().textContent()) ?? '';
+      titles.set(Number(id.replace('question-card-', '')), title);
+    }
+    const atEnd = await list.evaluate(
+      (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    );
+    if (atEnd) break;
+    await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+    });
+    await page.waitForTimeout(50);
+  }
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  return [...titles.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+}

@@ -2,6 +2,7 @@ import { type Request } from '@playwright/test';
 
 import { GIFTS, QUESTIONS } from '../server/questionnaire';
 import {
+  allQuestionTitles,
   cssRgb,
   dragAcross,
   expect,
@@ -51,8 +52,8 @@ test.describe('one questionnaire against the development service', () => {
     load.release();
 
     // Every question of the service, in its order, each with five empty stars.
-    await expect(questionCards(page)).toHaveCount(QUESTIONS.length);
-    await expect(questionCards(page)).toContainText(
+    await expect(questionCards(page).first()).toBeVisible();
+    expect(await allQuestionTitles(page)).toEqual(
       QUESTIONS.map((question) => `${question.id}. ${question.text}`),
     );
     await expect(home.getByTestId('progress-row')).toHaveCount(0);
@@ -93,7 +94,7 @@ test.describe('one questionnaire against the development service', () => {
     expect((await evaluation.arrived).postData()).toBe(body);
     await expect(submit).toHaveCount(0);
     await expect(home.getByTestId('progress-row')).toBeVisible();
-    await expect(questionCards(page)).toHaveCount(QUESTIONS.length);
+    await expect(questionCards(page).first()).toBeVisible();
     evaluation.release();
 
     // The evaluated gifts, highest total first; equal totals keep the service's order.

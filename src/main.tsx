@@ -300,6 +300,9 @@ export class _MyHomePageState {
         data={this._questions}
         keyExtractor={keyByPosition}
         renderItem={this._renderCard}
+        // Five screens of cards stay drawn around the visible ones (the default is 21):
+        // enough for smooth scrolling, and far fewer cells for a redraw to visit.
+        windowSize={5}
         ListHeaderComponent={LIST_HEADER}
         ListFooterComponent={this._footer()}
         testID="question-list"

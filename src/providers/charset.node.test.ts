@@ -125,6 +125,12 @@ describe('decodeBytes', () => {
       charset: 'iso-8859-1',
       text: '\u0080\u0085\u0091\u009f',
     },
+    {
+      name: 'ISO-8859-1 above the C1 controls',
+      input: bytes(0x41, 0xa0, 0xe9, 0xff),
+      charset: 'iso-8859-1',
+      text: 'A\u00a0\u00e9\u00ff',
+    },
     { name: 'empty body', input: bytes(), charset: 'utf-8', text: '' },
   ] satisfies { name: string; input: Uint8Array; charset: Charset; text: string }[])(
     '$name',
@@ -148,6 +154,15 @@ describe('decodeBytes', () => {
 
   it('names the offending byte under US-ASCII', () => {
     expect(() => decodeBytes(bytes(0x41, 0x42, 0xff), 'us-ascii')).toThrow('byte 0xFF at offset 2');
+  });
+
+  it('reads ISO-8859-1 as the code point of each byte, whichever bytes occur', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (input) => {
+        const text = decodeBytes(input, 'iso-8859-1');
+        expect(Array.from(text, (char) => char.charCodeAt(0))).toEqual(Array.from(input));
+      }),
+    );
   });
 
   it('maps each of 10 MB of bytes to its own code point, quickly', () => {

@@ -104,12 +104,41 @@ function bytesToCodePoints(bytes: Uint8Array): string {
 }
 
 /**
+ * windows-1252 agrees with ISO-8859-1 on every byte outside 0x80..0x9F, and the
+ * platform decodes it natively, far faster than building the text in script.
+ * Undefined where the runtime's TextDecoder knows only UTF-8.
+ */
+const windows1252: TextDecoder | undefined = (() => {
+  try {
+    return new TextDecoder('windows-1252');
+  } catch {
+    return undefined;
+  }
+})();
+
+/** ISO-8859-1: natively where the bytes allow it, byte by byte otherwise. */
+function decodeLatin1(bytes: Uint8Array): string {
+  if (windows1252 !== undefined) {
+    let controls = false;
+    for (let i = 0; i < bytes.length; i++) {
+      const byte = bytes[i] as number;
+      if (byte >= 0x80 && byte <= 0x9f) {
+        controls = true;
+        break;
+      }
+    }
+    if (!controls) return windows1252.decode(bytes);
+  }
+  return bytesToCodePoints(bytes);
+}
+
+/**
  * Decodes bytes under a charset. UTF-8 is strict (a byte order mark is kept as
  * U+FEFF, since it is part of the text); US-ASCII fails on any byte above 0x7F;
  * ISO-8859-1 cannot fail. Throws DecodeError.
  *
- * Not TextDecoder('latin1') or ('us-ascii'): every JavaScript runtime maps
- * both to windows-1252, which turns 0x80..0x9F into other characters.
+ * Not TextDecoder('latin1') or ('us-ascii') alone: every JavaScript runtime
+ * maps both to windows-1252, which turns 0x80..0x9F into other characters.
  */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
@@ -125,10 +154,11 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
         const hex = (bytes[index] ?? 0).toString(16).toUpperCase();
         throw new DecodeError(`byte 0x${hex} at offset ${index} is not US-ASCII`);
       }
-      return bytesToCodePoints(bytes);
+      // Checked ASCII reads the same under UTF-8, which every runtime decodes natively.
+      return new TextDecoder('utf-8').decode(bytes);
     }
     case 'iso-8859-1':
-      return bytesToCodePoints(bytes);
+      return decodeLatin1(bytes);
   }
 }
 

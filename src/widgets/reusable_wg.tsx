@@ -1,5 +1,5 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
@@ -60,7 +60,8 @@ export class ReusableWidgets {
   }
 }
 
-function TitleBar({
+// Memoised: a screen's redraw leaves its bar alone unless the title or colours change.
+const TitleBar = memo(function TitleBar({
   title,
   background,
   foreground,
@@ -92,7 +93,7 @@ function TitleBar({
       <Appbar.Content title={title} color={foreground} />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },

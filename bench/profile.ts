@@ -1,0 +1,319 @@
+/**
+ * Where the app's time goes: loads the export built with source maps (the one
+ * bench/bundle.ts makes) from the bench's stub, and records, for the load and
+ * for taps on a star of the middle card, a V8 CPU profile (self time per
+ * package and per function, through the source map) and a Chromium trace
+ * (main-thread self time per trace event: script, style, layout, paint...).
+ *
+ *   npx tsx bench/profile.ts [--questions=1000] [--taps=15] [--target=app|reference] [--no-build]
+ *
+ * Writes bench/results/profile-<target>-<questions>.json and the raw trace next to it.
+ */
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+
+import { findChromium } from '../e2e/chromium';
+import { StubService } from '../e2e/stub_service';
+import {
+  CHROMIUM_ARGS,
+  CONTEXT_OPTIONS,
+  probe,
+  PROBE,
+  readLoad,
+  scrollToCard,
+  tapOnce,
+  type TapTiming,
+} from './browser_runs';
+import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT } from './export';
+import { questionList } from './questions';
+import { packageOf, type Segment, segmentsByLine, type SourceMap, sourceAt } from './source_map';
+
+const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
+const JS_DIR = path.join(OUT_DIR, '_expo', 'static', 'js', 'web');
+const RESULTS_DIR = path.join(__dirname, 'results');
+
+type CpuProfile = {
+  startTime: number;
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+};
+
+type Totals = Map<string, number>;
+
+/** Stretches of time on the trace clock (µs) to which the totals are limited. */
+type Windows = readonly (readonly [number, number])[];
+
+function inside(windows: Windows, ts: number): boolean {
+  return windows.some(([from, to]) => ts >= from && ts <= to);
+}
+
+function add(totals: Totals, key: string, ms: number): void {
+  totals.set(key, (totals.get(key) ?? 0) + ms);
+}
+
+function top(totals: Totals, count: number, per = 1): { name: string; ms: number }[] {
+  return [...totals.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => ({ name, ms: Math.round((ms / per) * 100) / 100 }));
+}
+
+/** Self time of a CPU profile per package and per function, in ms. */
+function cpuTotals(
+  profile: CpuProfile,
+  windows: Windows,
+  bundleUrl: string,
+  lines: readonly Segment[][],
+  map: SourceMap,
+) {
+  const byNode = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let ts = profile.startTime;
+  samples.forEach((node, i) => {
+    ts += deltas[i] ?? 0;
+    if (inside(windows, ts))
+      byNode.set(node, (byNode.get(node) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const packages: Totals = new Map();
+  const functions: Totals = new Map();
+  for (const node of profile.nodes) {
+    const ms = byNode.get(node.id) ?? 0;
+    if (ms === 0) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    let where: string;
+    let group: string;
+    if (url === bundleUrl) {
+      const index = sourceAt(lines, lineNumber, columnNumber);
+      const source = index === undefined ? '(unmapped)' : (map.sources[index] ?? '(unknown)');
+      group = index === undefined ? '(unmapped)' : packageOf(source);
+      where = `${source.replace(/^.*node_modules\//, '')} ${functionName || '(anonymous)'}`;
+    } else if (url === '') {
+      group = functionName.startsWith('(') ? functionName : '(probe and other scripts)';
+      where = functionName || '(anonymous)';
+    } else {
+      group = url.replace(/^.*\//, '');
+      where = `${group} ${functionName || '(anonymous)'}`;
+    }
+    add(packages, group, ms);
+    add(functions, where, ms);
+  }
+  packages.delete('(idle)');
+  functions.delete('(idle)');
+  return { packages, functions };
+}
+
+/** Main-thread self time per trace event name of the page's renderer, in ms. */
+function traceTotals(events: readonly TraceEvent[], windows: Windows): Totals {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const totals: Totals = new Map();
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    const thread = `${event.pid}:${event.tid}`;
+    if (event.ph !== 'X' || event.dur === undefined || !mainThreads.has(thread)) continue;
+    if (!inside(windows, event.ts)) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push(event);
+    byThread.set(thread, list);
+  }
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    // Self time: an event's duration less the durations of the events nested in it.
+    const stack: { end: number; name: string; self: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= until) {
+        const done = stack.pop();
+        if (done !== undefined) add(totals, done.name, done.self / 1000);
+      }
+    };
+    for (const event of list) {
+      close(event.ts);
+      const parent = stack[stack.length - 1];
+      if (parent !== undefined) parent.self -= event.dur ?? 0;
+      stack.push({ end: event.ts + (event.dur ?? 0), name: event.name, self: event.dur ?? 0 });
+    }
+    close(Number.POSITIVE_INFINITY);
+  }
+  for (const name of [
+    'ThreadControllerImpl::RunTask',
+    'RunTask',
+    'ThreadController active',
+    'SequenceManager',
+  ]) {
+    totals.delete(name);
+  }
+  return totals;
+}
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; profile: CpuProfile; trace: TraceEvent[]; raw: Buffer; origin: number }> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink',
+      'loading',
+      'toplevel',
+      'blink.user_timing',
+    ],
+  });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const markedAt = await page.evaluate<unknown>("performance.mark('bench-clock').startTime");
+  const { profile } = await cdp.send('Profiler.stop');
+  const raw = await browser.stopTracing();
+  const parsed = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mark = parsed.traceEvents.find((event) => event.name === 'bench-clock');
+  if (mark === undefined || typeof markedAt !== 'number')
+    throw new Error('no clock mark in the trace');
+  // The trace clock (µs) at the page's performance.now() = 0.
+  const origin = mark.ts - markedAt * 1000;
+  return { result, profile: profile as CpuProfile, trace: parsed.traceEvents, raw, origin };
+}
+
+function print(title: string, rows: { name: string; ms: number }[]): void {
+  process.stdout.write(`\n${title}\n`);
+  for (const row of rows)
+    process.stdout.write(`${row.ms.toFixed(2).padStart(9)} ms  ${row.name}\n`);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const option = (name: string, fallback: string) =>
+    args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+  const questions = Number(option('questions', '1000'));
+  const tapCount = Number(option('taps', '15'));
+  const target = option('target', 'app');
+  if (!args.includes('--no-build') || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
+  cpSync(path.join(__dirname, 'reference'), path.join(OUT_DIR, 'bench-reference'), {
+    recursive: true,
+  });
+  const bundle = readdirSync(JS_DIR).find((file) => file.endsWith('.js'));
+  if (bundle === undefined) throw new Error('the export has no script');
+  const map = JSON.parse(readFileSync(path.join(JS_DIR, `${bundle}.map`), 'utf8')) as SourceMap;
+  const lines = segmentsByLine(map);
+
+  const stub = new StubService({ staticDir: OUT_DIR, port: PORT });
+  await stub.start();
+  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  const bundleUrl = `${stub.url}_expo/static/js/web/${bundle}`;
+  const query = new URLSearchParams({ base: API_BASE_URL, dev_id: DEV_ID, dev_secret: DEV_SECRET });
+  const url =
+    target === 'app' ? stub.url : `${stub.url}bench-reference/index.html?${query.toString()}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS],
+  });
+  const watchdog = setTimeout(() => {
+    process.stderr.write('profile: no result within 5 minutes\n');
+    void browser.close().finally(() => process.exit(2));
+  }, 5 * 60_000);
+  try {
+    const context = await browser.newContext(CONTEXT_OPTIONS);
+    await context.addInitScript({ content: PROBE });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${stub.url}bench-reference/blank.html`);
+
+    const load = await traced(browser, page, cdp, async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      return readLoad(page, 60_000);
+    });
+    const card = Math.floor(questions / 2);
+    await scrollToCard(page, card, questions);
+    await probe(page, 'waitQuiet(300, 5000)', 10_000);
+    const taps = await traced(browser, page, cdp, async () => {
+      const timings: TapTiming[] = [];
+      for (let t = 0; t < tapCount; t += 1) {
+        timings.push(await tapOnce(page, cdp, card, questions, (t % 5) + 1));
+        await probe(page, 'waitQuiet(100, 2000)', 5_000);
+      }
+      return timings;
+    });
+    await context.close();
+
+    const report: Record<string, unknown> = { target, questions, taps: tapCount };
+    // The load from the navigation start to "Submit" painted; each tap from its input to the frame after it.
+    const loadWindows: Windows = [[load.origin, load.origin + load.result.submitPaint * 1000]];
+    const tapWindows: Windows = taps.result.map((tap) => [
+      taps.origin + (tap.down - 1) * 1000,
+      taps.origin + (tap.down + tap.toFrame + 1) * 1000,
+    ]);
+    for (const [phase, recorded, windows, per] of [
+      ['load', load, loadWindows, 1],
+      ['tap', taps, tapWindows, tapCount],
+    ] as const) {
+      const cpu = cpuTotals(recorded.profile, windows, bundleUrl, lines, map);
+      const trace = traceTotals(recorded.trace, windows);
+      const unit = per === 1 ? '' : ' per tap';
+      print(
+        `${target}, ${questions} questions, ${phase}: JS self time by package${unit}`,
+        top(cpu.packages, 15, per),
+      );
+      print(
+        `${target}, ${questions} questions, ${phase}: JS self time by function${unit}`,
+        top(cpu.functions, 25, per),
+      );
+      print(
+        `${target}, ${questions} questions, ${phase}: main thread self time by trace event${unit}`,
+        top(trace, 20, per),
+      );
+      report[phase] = {
+        result: recorded.result,
+        packages: top(cpu.packages, 40, per),
+        functions: top(cpu.functions, 80, per),
+        traceEvents: top(trace, 40, per),
+      };
+      writeFileSync(
+        path.join(RESULTS_DIR, `trace-${target}-${questions}-${phase}.json`),
+        recorded.raw,
+      );
+    }
+    const file = path.join(RESULTS_DIR, `profile-${target}-${questions}.json`);
+    writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+    process.stdout.write(
+      `\nWritten: ${path.relative(process.cwd(), file)} and the traces beside it\n`,
+    );
+  } finally {
+    clearTimeout(watchdog);
+    await browser.close();
+    await stub.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,239 @@
+/** The bench's table, its targets and the JSON record. */
+import { type ReplyReadingRow } from './reply_reading';
+import { type RunResult, type TargetName } from './browser_runs';
+import { summarize, type Summary } from './stats';
+
+/** One line of the table: a figure of the app (or the client code) and of its reference. */
+export type TableRow = {
+  readonly metric: string;
+  readonly questions: string;
+  readonly unit: string;
+  readonly reference: Summary | undefined;
+  readonly measured: Summary | undefined;
+  /** measured median / reference median. */
+  readonly ratio: number | undefined;
+};
+
+/** One of the targets, with the figure that decides it. */
+export type TargetCheck = {
+  readonly target: string;
+  readonly ratio: number | undefined;
+  readonly limit: number;
+  readonly unit: 'ratio' | 'kB';
+  readonly met: boolean | undefined;
+};
+
+type Metric = {
+  readonly label: string;
+  readonly unit: string;
+  readonly scale: number;
+  readonly pick: (run: RunResult) => number | undefined;
+};
+
+const PER_SIZE: readonly Metric[] = [
+  { label: 'load: question list requested', unit: 'ms', scale: 1, pick: (r) => r.listRequested },
+  { label: 'load: first card painted', unit: 'ms', scale: 1, pick: (r) => r.firstCardPaint },
+  { label: 'load: "Submit" painted at end', unit: 'ms', scale: 1, pick: (r) => r.submitPaint },
+  { label: 'tap: input delivered (pointerup)', unit: 'ms', scale: 1, pick: (r) => r.tapDelivery },
+  { label: 'tap: pointerup listener to DOM', unit: 'ms', scale: 1, pick: (r) => r.tapUpToDom },
+  { label: 'tap-to-DOM', unit: 'ms', scale: 1, pick: (r) => r.tapToDom },
+  { label: 'tap-to-frame', unit: 'ms', scale: 1, pick: (r) => r.tapToFrame },
+  { label: 'JS heap after load (GC)', unit: 'MB', scale: 1e-6, pick: (r) => r.heapBytes },
+];
+
+const BYTES: readonly Metric[] = [
+  { label: 'JS bytes, raw', unit: 'kB', scale: 1e-3, pick: (r) => r.jsRawBytes },
+  { label: 'JS bytes, gzip', unit: 'kB', scale: 1e-3, pick: (r) => r.jsGzipBytes },
+];
+
+function ratioOf(
+  measured: Summary | undefined,
+  reference: Summary | undefined,
+): number | undefined {
+  if (measured === undefined || reference === undefined || reference.median === 0) return undefined;
+  return measured.median / reference.median;
+}
+
+function scaled(summary: Summary | undefined, scale: number): Summary | undefined {
+  if (summary === undefined) return undefined;
+  return {
+    ...summary,
+    median: summary.median * scale,
+    min: summary.min * scale,
+    max: summary.max * scale,
+  };
+}
+
+function of(
+  runs: readonly RunResult[],
+  target: TargetName,
+  questions: number | undefined,
+  metric: Metric,
+) {
+  const values = runs
+    .filter(
+      (run) => run.target === target && (questions === undefined || run.questions === questions),
+    )
+    .map(metric.pick)
+    .filter((value): value is number => value !== undefined);
+  return scaled(summarize(values), metric.scale);
+}
+
+/** The rows of the browser runs and of the reply reading. */
+export function tableRows(
+  runs: readonly RunResult[],
+  sizes: readonly number[],
+  reading: readonly ReplyReadingRow[],
+): TableRow[] {
+  const rows: TableRow[] = [];
+  for (const questions of sizes) {
+    for (const metric of PER_SIZE) {
+      const reference = of(runs, 'reference', questions, metric);
+      const measured = of(runs, 'app', questions, metric);
+      rows.push({
+        metric: metric.label,
+        questions: String(questions),
+        unit: metric.unit,
+        reference,
+        measured,
+        ratio: ratioOf(measured, reference),
+      });
+    }
+  }
+  for (const metric of BYTES) {
+    const reference = of(runs, 'reference', undefined, metric);
+    const measured = of(runs, 'app', undefined, metric);
+    rows.push({
+      metric: metric.label,
+      questions: 'all',
+      unit: metric.unit,
+      reference,
+      measured,
+      ratio: ratioOf(measured, reference),
+    });
+  }
+  for (const row of reading) {
+    for (const [name, measured] of [
+      ['UTF-8', row.utf8],
+      ['ISO-8859-1', row.latin1],
+    ] as const) {
+      rows.push({
+        metric: `reply read ${row.label} ${name} (Node)`,
+        questions: '-',
+        unit: 'ms',
+        reference: row.parseOnly,
+        measured,
+        ratio: ratioOf(measured, row.parseOnly),
+      });
+    }
+  }
+  return rows;
+}
+
+function find(rows: readonly TableRow[], metric: string, questions: string): TableRow | undefined {
+  return rows.find((row) => row.metric === metric && row.questions === questions);
+}
+
+function check(
+  target: string,
+  ratio: number | undefined,
+  limit: number,
+  unit: TargetCheck['unit'],
+): TargetCheck {
+  return { target, ratio, limit, unit, met: ratio === undefined ? undefined : ratio <= limit };
+}
+
+/** The targets, each decided by a figure of the same run. */
+export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult[]): TargetCheck[] {
+  const checks: TargetCheck[] = [];
+  const frame = find(rows, 'tap-to-frame', '1000');
+  checks.push(
+    check('tap-to-frame at 1000 questions <= 1.25 x reference', frame?.ratio, 1.25, 'ratio'),
+  );
+  const dom = find(rows, 'tap-to-DOM', '1000');
+  checks.push(check('tap-to-DOM at 1000 questions <= 3 x reference', dom?.ratio, 3, 'ratio'));
+  for (const questions of ['200', '1000']) {
+    // The reference's full load: every card drawn, scrolled to the end, "Submit" painted.
+    const first = find(rows, 'load: first card painted', questions)?.measured;
+    const full = find(rows, 'load: "Submit" painted at end', questions)?.reference;
+    checks.push(
+      check(
+        `load-to-content (first card) at ${questions} questions <= 2 x reference full load`,
+        ratioOf(first, full),
+        2,
+        'ratio',
+      ),
+    );
+  }
+  for (const name of ['UTF-8', 'ISO-8859-1']) {
+    const row = find(rows, `reply read 10 MB ${name} (Node)`, '-');
+    checks.push(
+      check(`reply reading at 10 MB, ${name}, <= 1.5 x JSON.parse`, row?.ratio, 1.5, 'ratio'),
+    );
+  }
+  const gzip = summarize(runs.filter((run) => run.target === 'app').map((run) => run.jsGzipBytes));
+  checks.push(
+    check(
+      'web export JS <= 350 kB gzip',
+      gzip === undefined ? undefined : gzip.median / 1000,
+      350,
+      'kB',
+    ),
+  );
+  return checks;
+}
+
+function figure(value: number): string {
+  if (!Number.isFinite(value)) return '-';
+  if (Math.abs(value) >= 100) return value.toFixed(0);
+  if (Math.abs(value) >= 10) return value.toFixed(1);
+  return value.toFixed(2);
+}
+
+function cell(summary: Summary | undefined): string {
+  if (summary === undefined) return 'n/a';
+  return `${figure(summary.median)} [${figure(summary.min)}-${figure(summary.max)}]`;
+}
+
+/** The table as text, one row per figure, with the ratio to its reference. */
+export function formatTable(rows: readonly TableRow[]): string {
+  const header = [
+    'metric',
+    'questions',
+    'unit',
+    'reference median [min-max]',
+    'app median [min-max]',
+    'ratio',
+  ];
+  const body = rows.map((row) => [
+    row.metric,
+    row.questions,
+    row.unit,
+    cell(row.reference),
+    cell(row.measured),
+    row.ratio === undefined ? 'n/a' : `${row.ratio.toFixed(2)}x`,
+  ]);
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...body.map((line) => (line[i] ?? '').length)),
+  );
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((text, i) => text.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  const rule = `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`;
+  return [line(header), rule, ...body.map(line)].join('\n');
+}
+
+/** The targets as text: each with its figure and whether it is met. */
+export function formatChecks(checks: readonly TargetCheck[]): string {
+  return checks
+    .map((entry) => {
+      const verdict = entry.met === undefined ? 'NOT MEASURED' : entry.met ? 'met' : 'MISSED';
+      const value =
+        entry.ratio === undefined
+          ? 'n/a'
+          : entry.unit === 'kB'
+            ? `${entry.ratio.toFixed(1)} kB`
+            : `${entry.ratio.toFixed(2)}x`;
+      return `- ${verdict.padEnd(12)} ${entry.target}: ${value}`;
+    })
+    .join('\n');
+}
