@@ -77,16 +77,6 @@ export type RunSetup = {
   readonly requestCount: () => number;
 };
 
-/** The flags of the end-to-end tests: no GPU, no traffic of Chromium's own. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-] as const;
-
 /** A phone held upright, with touch. */
 export const CONTEXT_OPTIONS = {
   viewport: { width: 390, height: 844 },

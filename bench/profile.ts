@@ -14,10 +14,9 @@ import path from 'node:path';
 
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { StubService } from '../e2e/stub_service';
 import {
-  CHROMIUM_ARGS,
   CONTEXT_OPTIONS,
   probe,
   PROBE,

@@ -15,16 +15,10 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { StubService } from '../e2e/stub_service';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
-import {
-  CHROMIUM_ARGS,
-  measureRun,
-  type RunResult,
-  type TargetName,
-  withTimeout,
-} from './browser_runs';
+import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
 import { formatChecks, formatTable, tableRows, targetChecks } from './report';

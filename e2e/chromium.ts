@@ -23,3 +23,13 @@ export function findChromium(): string {
     'No Chromium found: install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
   );
 }
+
+/** Chromium's flags for the tests: no GPU, and no traffic of the browser's own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
