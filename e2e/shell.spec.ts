@@ -6,5 +6,7 @@ test.describe('the application frame', () => {
     await openApp('/');
     await expect(page.getByText('Test Dazidav')).toBeVisible();
     await expect(page).toHaveTitle('Mivola');
+    // One locale, not localised: English (United States).
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   });
 });
