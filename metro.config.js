@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,6 +14,14 @@ const PAPER_ICON_FAMILIES = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
+// On the web, react-native-web's animation helper is replaced by one that
+// knows there is no native driver (see metro/native_animated_helper.web.js).
+const WEB_ANIMATED_HELPER = path.join(__dirname, 'metro', 'native_animated_helper.web.js');
+const isWebAnimatedHelper = (filePath) =>
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]NativeAnimatedHelper\.js$/.test(
+    filePath,
+  );
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -20,7 +30,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    context.originModulePath !== WEB_ANIMATED_HELPER &&
+    isWebAnimatedHelper(resolution.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_ANIMATED_HELPER };
+  }
+  return resolution;
 };
 
 // Modules are evaluated when first used rather than all at start-up, so the

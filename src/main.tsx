@@ -1,4 +1,3 @@
-import './web_animation_notice';
 import {
   type LinkingOptions,
   NavigationContainer,

@@ -1,2 +1,0 @@
-// Native platforms have the animation driver; nothing to quiet there.
-export {};
