@@ -36,9 +36,11 @@ import { type RootStackParamList } from './routes';
 import { buildAnswerText, type Question, type Ratings, readQuestions } from './screens/answer_text';
 import { DetailKarunia } from './screens/detailkarunia_screen';
 import {
-  FAILURE_REASON,
+  FAILED,
   member,
   readServiceReply,
+  reportProblem,
+  type ServiceProblem,
   type ServiceReading,
 } from './screens/service_reply';
 import { themeGold, themeWhite } from './ui/global/theme/app_theme';
@@ -158,10 +160,6 @@ export interface HomePageEnvironment {
   /** Asks for the page to be drawn again from the state. */
   redraw(): void;
 }
-
-type Problem = Exclude<ServiceReading, { kind: 'accepted' }>;
-
-const FAILED: Problem = Object.freeze({ kind: 'failed' });
 
 /**
  * The state of one gift test screen: the questions, their ratings and the two
@@ -383,10 +381,9 @@ export class _MyHomePageState {
   }
 
   /** A refusal with the service's own status and reason; anything else with the one failure text. */
-  private _showProblem(problem: Problem): void {
+  private _showProblem(problem: ServiceProblem): void {
     if (!this._attached) return;
-    if (problem.kind === 'refused') this._env.showErrorDialog(problem.success, problem.reason);
-    else this._env.showErrorDialog(false, FAILURE_REASON);
+    reportProblem(problem, (success, reason) => this._env.showErrorDialog(success, reason));
   }
 
   private _redraw(): void {

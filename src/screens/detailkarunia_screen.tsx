@@ -8,7 +8,13 @@ import { openPreferences, type PreferenceStore } from '../providers/preferences'
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
-import { FAILURE_REASON, member, readServiceReply } from './service_reply';
+import {
+  FAILED,
+  member,
+  readServiceReply,
+  reportProblem,
+  type ServiceProblem,
+} from './service_reply';
 
 // ---------------------------------------------------------------------------
 // State
@@ -32,15 +38,7 @@ export interface DetailKaruniaEnvironment {
 }
 
 type LoadOutcome =
-  | { readonly kind: 'listed'; readonly details: readonly unknown[] }
-  | {
-      readonly kind: 'refused';
-      readonly success: boolean | undefined;
-      readonly reason: string | undefined;
-    }
-  | { readonly kind: 'failed' };
-
-const FAILED: LoadOutcome = Object.freeze({ kind: 'failed' });
+  { readonly kind: 'listed'; readonly details: readonly unknown[] } | ServiceProblem;
 
 /**
  * The data of the gift detail screen: one load of the evaluated gifts of the
@@ -108,8 +106,7 @@ export class _DetailKaruniaState {
     }
     try {
       if (outcome.kind === 'listed') this._details = outcome.details;
-      else if (outcome.kind === 'refused') this._env.showDialog(outcome.success, outcome.reason);
-      else this._env.showDialog(false, FAILURE_REASON);
+      else reportProblem(outcome, (success, reason) => this._env.showDialog(success, reason));
     } finally {
       // The dialog opens first; the body shows its content again behind it.
       this._isLoading = false;
@@ -135,9 +132,8 @@ export class _DetailKaruniaState {
         return Array.isArray(data) ? { kind: 'listed', details: data } : FAILED;
       }
       case 'refused':
-        return { kind: 'refused', success: reading.success, reason: reading.reason };
       case 'failed':
-        return FAILED;
+        return reading;
     }
   }
 }

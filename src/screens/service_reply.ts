@@ -11,10 +11,26 @@ export type ServiceReading =
   /** No usable document: not JSON, not an object, or a refusal with members of the wrong type. */
   | { readonly kind: 'failed' };
 
-const FAILED: ServiceReading = Object.freeze({ kind: 'failed' });
+/** A reading that the screens report in the error dialog instead of acting on it. */
+export type ServiceProblem = Exclude<ServiceReading, { kind: 'accepted' }>;
+
+/** No usable document, or a failure on the way to one. */
+export const FAILED: ServiceProblem = Object.freeze({ kind: 'failed' });
 
 /** The one text that the screens show for every failure. */
 export const FAILURE_REASON = 'Could not authenticate. please try again';
+
+/**
+ * Reports a problem through `showDialog`: a refusal with the service's own
+ * status and reason, every failure with status false and the one failure text.
+ */
+export function reportProblem(
+  problem: ServiceProblem,
+  showDialog: (success: boolean | undefined, reason: string | undefined) => void,
+): void {
+  if (problem.kind === 'refused') showDialog(problem.success, problem.reason);
+  else showDialog(false, FAILURE_REASON);
+}
 
 /**
  * Reads a reply text of the service. A failure text of the service client is
