@@ -391,8 +391,6 @@ export class _MyHomePageState {
   }
 }
 
-const LIST_HEADER = <View style={{ height: 20 }} />;
-
 const keyByPosition = (_question: Question, index: number) => String(index);
 
 const countRedraw = (count: number) => count + 1;
@@ -529,3 +527,6 @@ const styles = StyleSheet.create({
   submitLabel: { fontSize: 20, lineHeight: 24, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
 });
+
+// The top edge of the cards block; one element, so the list sees no change on a redraw.
+const LIST_HEADER = <View style={styles.cardsEdge} />;
