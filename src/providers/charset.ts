@@ -12,18 +12,12 @@ export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
 /** The reply's Content-Type is not a media type. */
 export class MediaTypeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MediaTypeError';
-  }
+  override name = 'MediaTypeError';
 }
 
 /** The body does not decode under its charset. */
 export class DecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DecodeError';
-  }
+  override name = 'DecodeError';
 }
 
 // Every name and alias that the IANA character-set registry lists for these

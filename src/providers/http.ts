@@ -45,42 +45,27 @@ export const MAX_REDIRECTS = 5;
 
 /** The request's URL is not a valid URL. */
 export class InvalidUrlError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidUrlError';
-  }
+  override name = 'InvalidUrlError';
 }
 
 /** No reply: the host is unknown, the connection is refused or lost, TLS fails. */
 export class NetworkError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkError';
-  }
+  override name = 'NetworkError';
 }
 
 /** A reply arrived but is unusable: a bad header value, a body cut short. */
 export class HttpError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'HttpError';
-  }
+  override name = 'HttpError';
 }
 
 /** Too many redirects in a row, or a redirect to somewhere a request cannot go. */
 export class RedirectError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RedirectError';
-  }
+  override name = 'RedirectError';
 }
 
 /** The exchange did not end within its time limit. */
 export class TimeoutError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutError';
-  }
+  override name = 'TimeoutError';
 }
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);

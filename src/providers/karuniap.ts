@@ -27,18 +27,12 @@ export type KaruniaPOptions = {
 
 /** The preference store could not be opened or read. */
 class StoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StoreError';
-  }
+  override name = 'StoreError';
 }
 
 /** The result key cannot stand as one path segment. */
 class KeyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'KeyError';
-  }
+  override name = 'KeyError';
 }
 
 type Subscription = { listener: () => void; active: boolean };

@@ -19,10 +19,7 @@ export type SettingsResult = { ok: true; settings: Settings } | { ok: false; err
 
 /** A setting is missing or of the wrong form; the message names it, never its value. */
 export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
+  override name = 'SettingsError';
 }
 
 const NAMES = {
