@@ -23,6 +23,20 @@ describe('failureText', () => {
       text: 'Error: 1}',
     },
     { name: 'a plain value', error: 42, text: 'Error: 42' },
+    {
+      name: 'a value that String() cannot convert',
+      error: { toString: false },
+      text: 'Error: [object Object]',
+    },
+    {
+      name: 'an error whose message throws when read',
+      error: Object.defineProperty(new Error(), 'message', {
+        get() {
+          throw new Error('no');
+        },
+      }),
+      text: 'Error: unknown failure',
+    },
     { name: 'an empty message', error: new TypeError(''), text: 'TypeError: unknown failure' },
     {
       name: 'a cause chain',

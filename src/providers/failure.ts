@@ -27,9 +27,23 @@ export function describeError(error: unknown): string {
   return parts.length > 0 ? parts.join(': ') : 'unknown failure';
 }
 
+// String() itself throws for some values (an object whose toString is no
+// function, for one); a failure must still become a text.
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      return '';
+    }
+  }
+}
+
 function messageOf(value: unknown): string {
   const error = asErrorLike(value);
-  if (error === null) return String(value);
+  if (error === null) return textOf(value);
   if (typeof error.message === 'string' && error.message !== '') return error.message;
   // Node reports some network failures with an empty message and a code.
   return typeof error.code === 'string' ? error.code : '';
@@ -57,7 +71,12 @@ export function redact(text: string, secrets: readonly string[]): string {
  * identifier, else "Error") and its description, with the secrets removed.
  */
 export function failureText(error: unknown, secrets: readonly string[] = []): string {
-  const name = asErrorLike(error)?.name;
-  const kind = typeof name === 'string' && KIND.test(name) ? name : 'Error';
-  return `${kind}: ${redact(describeError(error), secrets)}`;
+  try {
+    const name = asErrorLike(error)?.name;
+    const kind = typeof name === 'string' && KIND.test(name) ? name : 'Error';
+    return `${kind}: ${redact(describeError(error), secrets)}`;
+  } catch {
+    // Reading the thrown value threw in turn (a getter, a proxy): the operation still completes.
+    return 'Error: unknown failure';
+  }
 }
