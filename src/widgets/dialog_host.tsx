@@ -1,4 +1,5 @@
 import {
+  type ComponentRef,
   createContext,
   type ReactNode,
   useContext,
@@ -98,7 +99,7 @@ export function DialogHost() {
 }
 
 function ErrorDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => void }) {
-  const focusTarget = useRef<View>(null);
+  const focusTarget = useRef<ComponentRef<typeof View>>(null);
 
   // Move focus into the dialog so keyboard and screen-reader users land in it.
   useEffect(() => {
