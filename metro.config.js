@@ -1,9 +1,22 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Expo inlines the EXPO_PUBLIC_ values into the transformed modules, but Metro's
+// transform cache (in the system temp folder, shared by every checkout on the
+// machine) is not keyed on them: a build could ship the values of an earlier one.
+// Keying the cache on them makes every command (export, start, run) see its own.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')}`;
 
 // Paper looks for an icon family of its own when none is set; the app sets its
 // own icons (PaperProvider's `settings.icon`), so that family, with a glyph

@@ -3,13 +3,13 @@
  * The export is built first when it is missing, older than the app's sources or settings, or was
  * built under other EXPO_PUBLIC_ values of the environment.
  */
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { runDevService } from '../server/cli';
 import { ConfigError, loadConfig } from '../server/config';
+import { exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -52,14 +52,10 @@ function whyBuild(): string | undefined {
 
 function build(reason: string): void {
   console.log(`Building the web export (${reason})...`);
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (run.signal === 'SIGINT') process.exit(130);
-  if (run.status !== 0) {
-    const how = run.error ? run.error.message : (run.signal ?? `exit status ${run.status}`);
+  try {
+    exportWeb({ outDir: DIST });
+  } catch (error) {
+    const how = error instanceof Error ? error.message : String(error);
     console.error(
       `The web export failed (${how}): fix what it printed and run "npm run serve" again.`,
     );
