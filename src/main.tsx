@@ -9,6 +9,8 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
 import {
   memo,
   type ReactElement,
@@ -56,7 +58,16 @@ import { StarRating } from './widgets/star_rating';
 
 /** Hands the root of the app to the platform. */
 export function main(): void {
+  // The splash stays up until the frame is ready to draw its first screen.
+  SplashScreen.preventAutoHideAsync().catch(ignoreSplashFailure);
   registerRootComponent(MyApp);
+}
+
+/** A splash that is already gone, or a platform without one (the web), leaves nothing to do. */
+function ignoreSplashFailure(): void {}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(ignoreSplashFailure);
 }
 
 /** The root of the screen tree; its only duty is to create its state. */
@@ -117,12 +128,15 @@ export function FrameListener(): ReactElement {
   useSubscribedClient();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Light only: dark status-bar content over the white title bars. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={themeWhite} settings={paperSettings}>
         <DialogScope>
           <NavigationContainer
             theme={navigationTheme}
             linking={linking}
             documentTitle={documentTitle}
+            onReady={hideSplash}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
               <Stack.Screen name="Home" component={MyHomePage} />
