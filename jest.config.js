@@ -1,17 +1,19 @@
 /**
- * Two projects: the app's components under jest-expo, and the service layer
- * under plain Node, where the global fetch is Node's own and tests talk to
- * real servers on 127.0.0.1.
+ * The app's components and screens under jest-expo, once as iOS and once as
+ * Android, so each platform's module resolution (the `.native` and
+ * `.ios`/`.android` files) runs; the web is covered in a real Chromium by the
+ * end-to-end tests. The service layer runs under plain Node, where the global
+ * fetch is Node's own and tests talk to real servers on 127.0.0.1.
  */
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
+    ...['ios', 'android'].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-    },
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',

@@ -401,7 +401,7 @@ describe('DetailKarunia', () => {
     renderInApp(client, { Home, '/detailkarunia': DetailKarunia });
     const errors = jest.spyOn(console, 'error');
 
-    fireEvent.press(await screen.findByText('Open results'));
+    fireEvent.press(await screen.findByRole('button', { name: /open results/i }));
     expect(await screen.findByTestId('progress-row')).toBeTruthy();
     await waitFor(() => expect(client.getDetail).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByTestId('app-bar-back'));
@@ -410,7 +410,7 @@ describe('DetailKarunia', () => {
     await act(async () => reply.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
 
     expect(screen.queryByTestId('error-dialog')).toBeNull();
-    expect(screen.getByText('Open results')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /open results/i })).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
