@@ -28,16 +28,17 @@ function banner(config: ServiceConfig): string {
   const lan = lanAddress();
   // Under a runner Expo's output is no terminal, so it prints no QR code: give the address instead.
   const phone = lan
-    ? `open exp://${lan}:8081 in Expo Go ("Enter URL manually"), on the same network.`
+    ? `in the Mivola development build (README: "On a phone"), enter http://${lan}:8081, on the same network.`
     : 'this machine has no network address that a phone could reach.';
   return [
     'Mivola: starting the development service and Expo (Ctrl-C stops both).',
     `  Browser: open ${EXPO_WEB_URL} once Expo is ready.`,
     `  Service: ${service}; the app calls ${appCalls}`,
     `  Phone: ${phone}`,
-    '    On the phone 127.0.0.1 is the phone itself: set EXPO_PUBLIC_API_BASE_URL in .env.local',
-    `    to an https address of the service first (for instance an https tunnel to port ${config.port},`,
-    '    ending in /api/v2/) and start again.',
+    '    On a phone 127.0.0.1 is the phone itself. An Android device or emulator reaches this',
+    `    machine's service there after "adb reverse tcp:${config.port} tcp:${config.port}"; an iOS simulator`,
+    '    shares this machine. Anything else needs EXPO_PUBLIC_API_BASE_URL in .env.local set to an',
+    `    https address of the service (an https tunnel to port ${config.port}, ending in /api/v2/).`,
     '',
   ].join('\n');
 }
