@@ -12,7 +12,8 @@ function withLightTheme(config) {
   return withAndroidStyles(config, (styled) => {
     const styles = styled.modResults.resources.style ?? [];
     const appTheme = styles.find((style) => style.$.name === 'AppTheme');
-    if (appTheme === undefined) throw new Error('with_light_theme: no AppTheme style to make light');
+    if (appTheme === undefined)
+      throw new Error('with_light_theme: no AppTheme style to make light');
     appTheme.$.parent = LIGHT_PARENT;
     const items = (appTheme.item ?? []).filter((item) => item.$.name !== LIGHT_STATUS_BAR);
     items.push({ $: { name: LIGHT_STATUS_BAR }, _: 'true' });
