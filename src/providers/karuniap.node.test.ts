@@ -240,7 +240,7 @@ describe('failures', () => {
     {
       name: 'a refused connection',
       options: async () => ({ settings: settingsFor(`http://127.0.0.1:${await refusingPort()}`) }),
-      text: /^NetworkError: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+      text: /^NetworkError: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
     },
     {
       name: 'an untrusted certificate',
@@ -252,7 +252,7 @@ describe('failures', () => {
         later(() => tlsServer.close());
         return { settings: settingsFor(tlsServer.origin) };
       },
-      text: /^NetworkError: fetch failed: .*certificate/,
+      text: /^NetworkError: .*certificate/,
     },
     {
       name: 'a connection closed mid-body',
@@ -383,7 +383,7 @@ describe('a service that stops', () => {
     ]);
     await service.close();
     for (const failure of await all()) {
-      expect(failure).toMatch(/^NetworkError: fetch failed: connect ECONNREFUSED/);
+      expect(failure).toMatch(/^NetworkError: connect ECONNREFUSED/);
     }
     expect(seen.count).toBe(3);
   });
