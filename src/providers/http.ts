@@ -177,7 +177,9 @@ async function readBody(response: TransportResponse, limit: number): Promise<Uin
       total += chunk.value.byteLength;
       if (total > limit) {
         stopReading(reader);
-        throw new HttpError(`the reply is too large: its body holds more than ${formatSize(limit)}`);
+        throw new HttpError(
+          `the reply is too large: its body holds more than ${formatSize(limit)}`,
+        );
       }
       parts.push(chunk.value);
     }

@@ -15,7 +15,17 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import type { BodyChunk, BodyReader, RedirectMode, ReplyHeaders, Transport } from './http_types';
+import type {
+  BodyChunk,
+  BodyReader,
+  RedirectMode,
+  ReplyHeaders,
+  Transport,
+  TransportInit,
+  TransportResponse,
+} from './http_types';
+
+const CUT_SHORT = 'the connection closed before the whole body arrived';
 
 /** The content codings this transport asks for and undoes. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -83,9 +93,16 @@ function bodyReader(res: http.IncomingMessage, drop: () => void): BodyReader {
         drop();
         throw problem;
       }
-      const next = await chunks.next();
+      let next: IteratorResult<Buffer>;
+      try {
+        next = await chunks.next();
+      } catch (error) {
+        // Node's own word for a message whose connection closed early is "aborted".
+        if ((error as { code?: unknown }).code === 'ECONNRESET') throw new Error(CUT_SHORT);
+        throw error;
+      }
       if (!next.done) return { done: false, value: next.value };
-      if (!res.complete) throw new Error('the connection closed before the whole body arrived');
+      if (!res.complete) throw new Error(CUT_SHORT);
       return { done: true };
     },
     async cancel() {
@@ -94,13 +111,28 @@ function bodyReader(res: http.IncomingMessage, drop: () => void): BodyReader {
   };
 }
 
+/** What a Node transport may be given beyond the platform's defaults. */
+export type NodeTransportOptions = {
+  /** Certificates to trust in place of the platform's roots (for servers of a test). */
+  ca?: string;
+};
+
 /**
- * One request on a connection of its own, closed when the exchange ends (the
- * client reuses no connection). Content-Length is always sent, 0 for a
- * request without a body. Informational 1xx replies are skipped.
+ * A transport that sends each request on a connection of its own, closed
+ * when the exchange ends (the client reuses no connection). Content-Length is
+ * always sent, 0 for a request without a body. Informational 1xx replies are
+ * skipped.
  */
-export const platformTransport: Transport = (url, init) =>
-  new Promise((resolve, reject) => {
+export function nodeTransport(options: NodeTransportOptions = {}): Transport {
+  return (url, init) => send(url, init, options);
+}
+
+function send(
+  url: string,
+  init: TransportInit,
+  options: NodeTransportOptions,
+): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
     for (const [name, value] of init.headers) {
       const known = Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
@@ -110,13 +142,10 @@ export const platformTransport: Transport = (url, init) =>
     headers['Accept-Encoding'] = ACCEPT_ENCODING;
     headers['Connection'] = 'close';
 
-    const client = url.startsWith('https:') ? https : http;
-    const req = client.request(url, {
-      method: init.method,
-      headers,
-      agent: false,
-      signal: init.signal,
-    });
+    const request = { method: init.method, headers, agent: false, signal: init.signal };
+    const req = url.startsWith('https:')
+      ? https.request(url, options.ca === undefined ? request : { ...request, ca: options.ca })
+      : http.request(url, request);
     // Errors after the reply has come reach its body's reader; this keeps
     // them from being thrown as unhandled.
     req.on('error', reject);
@@ -135,6 +164,10 @@ export const platformTransport: Transport = (url, init) =>
     });
     req.end(init.body === undefined ? undefined : Buffer.from(init.body));
   });
+}
+
+/** The transport of a Node run: the platform's trusted roots. */
+export const platformTransport: Transport = nodeTransport();
 
 /** Node hands over 3xx replies as they are, so the HTTP layer follows them. */
 export const platformRedirectMode: RedirectMode = 'manual';
