@@ -305,7 +305,7 @@ describe('failures', () => {
     {
       name: 'a Content-Type that is no media type',
       handle: (_request, res) => res.writeHead(200, { 'Content-Type': 'json' }).end('{}'),
-      text: "MediaTypeError: the reply's Content-Type is not a media type (invalid media type)",
+      text: 'MediaTypeError: the reply\'s Content-Type is not a media type (a "/" must follow the type at offset 4)',
     },
     {
       name: 'malformed UTF-8',
