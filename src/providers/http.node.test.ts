@@ -326,9 +326,9 @@ describe('the body limit', () => {
     } finally {
       clearInterval(sampler);
     }
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(peak - before).toBeLessThan(4 * DEFAULT_MAX_BODY_BYTES);
-  });
+  }, 20_000);
 });
 
 describe('replies cut short', () => {

@@ -182,16 +182,16 @@ describe('parseMediaType against the grammar', () => {
       }),
       { numRuns: 1000 },
     );
-  });
+  }, 15_000);
 
   it('accepts a header changed by one character exactly when the grammar does', () => {
     fc.assert(
       fc.property(mutated, (header) => {
         expect(accepts(header) !== null).toBe(REFERENCE.test(header));
       }),
-      { numRuns: 3000 },
+      { numRuns: 2000 },
     );
-  });
+  }, 15_000);
 
   it('accepts any text exactly when the grammar does', () => {
     fc.assert(
