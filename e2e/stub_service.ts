@@ -35,6 +35,8 @@ export type ReplySpec = {
   readonly delayMs?: number;
   /** Close the connection without replying. */
   readonly close?: boolean;
+  /** Send the status, headers and body, then drop the connection without ending the reply. */
+  readonly dropAfterBody?: boolean;
   /** Send the CORS headers that let a page on another origin read the reply; default true. */
   readonly cors?: boolean;
 };
@@ -282,6 +284,10 @@ export class StubService {
     const status = spec.status ?? 200;
     if (spec.statusText !== undefined) res.writeHead(status, spec.statusText, flat);
     else res.writeHead(status, flat);
+    if (spec.dropAfterBody === true) {
+      res.write(body, () => req.socket.destroy());
+      return;
+    }
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 }

@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createServiceApp, MAX_BODY_BYTES, type ServiceSettings } from './app';
+import { ResultKeys } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
 
-const DEV = { devId: 'tester', devSecret: 'k3n9x2m7q4w8e1r5t6y0u3i9o2p7a4s8d1f6g3h5j0k2l9z4x7' };
+const DEV = {
+  devId: 'tester',
+  devSecret: 'k3n9x2m7q4w8e1r5t6y0u3i9o2p7a4s8d1f6g3h5j0k2l9z4x7',
+  signingKey: 'a signing key of the tests',
+};
 const QUERY = `dev_id=${DEV.devId}&dev_secret=${DEV.devSecret}`;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -114,6 +119,35 @@ describe('checkKaruniaUnsaved and karuniaDeskripsi', () => {
     expect((await call(resigned, `/api/v2/karuniaDeskripsi/${idk}`)).status).toBe(404);
     const own = await submit('1|5', resigned);
     expect((await call(resigned, `/api/v2/karuniaDeskripsi/${own}`)).doc.success).toBe(true);
+  });
+
+  describe('a key made with the developer secret, which every app bundle holds', () => {
+    const forged = new ResultKeys(DEV.devSecret, GIFTS.length).encode(GIFTS.map(() => 255));
+    const { signingKey: _unused, ...withoutKey } = DEV;
+
+    it.each([
+      { name: 'the default signing key', settings: withoutKey },
+      { name: 'a configured signing key', settings: DEV },
+    ] satisfies { name: string; settings: ServiceSettings }[])(
+      'is refused under $name',
+      async ({ settings }) => {
+        const { status, doc } = await call(settings, `/api/v2/karuniaDeskripsi/${forged}`);
+        expect(status).toBe(404);
+        expect(doc).toEqual({ success: false, reason: expect.stringMatching(/no result/) });
+      },
+    );
+
+    it('while the default key reads the keys it made itself', async () => {
+      const app = createServiceApp(withoutKey);
+      const check = await app.request(
+        '/api/v2/checkKaruniaUnsaved',
+        post({ testkarunia: '1|5', ...creds }),
+      );
+      const { idk } = (await check.json()) as { idk: string };
+      expect(idk).not.toBe(forged);
+      const detail = await app.request(`/api/v2/karuniaDeskripsi/${idk}`);
+      expect(((await detail.json()) as Doc).success).toBe(true);
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -15,7 +15,10 @@ export type ServiceSettings = {
   readonly devId: string;
   /** The developer secret that callers must present. */
   readonly devSecret: string;
-  /** Secret that signs result keys; by default one derived from `devSecret`. */
+  /**
+   * Secret that signs result keys; by default a random one that lasts as long as this app. Never
+   * the developer secret, which every app bundle carries in plain text.
+   */
   readonly signingKey?: string;
   /** A web export to serve at "/" beside the service. */
   readonly staticDir?: string;
@@ -101,7 +104,10 @@ function parseObject(text: string): Record<string, unknown> | undefined {
  * at "/", so the app and the service share one origin.
  */
 export function createServiceApp(settings: ServiceSettings): Hono {
-  const keys = new ResultKeys(settings.signingKey ?? settings.devSecret, GIFTS.length);
+  const keys = new ResultKeys(
+    settings.signingKey ?? randomBytes(32).toString('base64url'),
+    GIFTS.length,
+  );
   const extraOrigins = new Set(settings.extraOrigins ?? []);
   const app = new Hono();
 
@@ -115,7 +121,11 @@ export function createServiceApp(settings: ServiceSettings): Hono {
     }),
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => refuse(c, 413, `The request is larger than ${MAX_BODY_BYTES} bytes.`),
+      onError: (c) => {
+        // The rest of the body is not read, so the connection cannot carry another request.
+        c.header('Connection', 'close');
+        return refuse(c, 413, `The request is larger than ${MAX_BODY_BYTES} bytes.`);
+      },
     }),
   );
 

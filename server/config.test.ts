@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ConfigError, loadConfig, readSettings } from './config';
+import { ConfigError, loadConfig, readSettings, SIGNING_KEY_FILE } from './config';
 
 let dir: string;
 
@@ -79,4 +79,38 @@ describe('loadConfig', () => {
       expect(load).toThrow(says);
     },
   );
+});
+
+describe('the signing key', () => {
+  const keyFile = () => join(dir, SIGNING_KEY_FILE);
+  beforeEach(() => writeFileSync(join(dir, '.env'), BASE));
+
+  it('is made at random on the first start, kept in a file only its owner reads, and read again', () => {
+    const first = loadConfig([], dir, {}).signingKey;
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(readFileSync(keyFile(), 'utf8')).toBe(`${first}\n`);
+    expect(statSync(keyFile()).mode & 0o777).toBe(0o600);
+    expect(loadConfig([], dir, {}).signingKey).toBe(first);
+
+    rmSync(keyFile());
+    expect(loadConfig([], dir, {}).signingKey).not.toBe(first);
+  });
+
+  it('is never the developer secret', () => {
+    expect(loadConfig([], dir, {}).signingKey).not.toBe('secret');
+  });
+
+  it('is DEV_SERVICE_SIGNING_KEY when that is set, and then no file is made', () => {
+    writeFileSync(keyFile(), 'kept\n');
+    expect(loadConfig([], dir, { DEV_SERVICE_SIGNING_KEY: ' given ' }).signingKey).toBe('given');
+    rmSync(keyFile());
+    expect(loadConfig([], dir, { DEV_SERVICE_SIGNING_KEY: 'given' }).signingKey).toBe('given');
+    expect(() => statSync(keyFile())).toThrow();
+  });
+
+  it('stops with one line when the kept file is empty', () => {
+    writeFileSync(keyFile(), '\n');
+    expect(() => loadConfig([], dir, {})).toThrow(ConfigError);
+    expect(() => loadConfig([], dir, {})).toThrow(/is empty: delete it/);
+  });
 });

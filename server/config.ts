@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
@@ -8,6 +9,7 @@ import { isWebExport } from './static_site';
 export type ServiceConfig = {
   readonly devId: string;
   readonly devSecret: string;
+  /** Signs result keys: DEV_SERVICE_SIGNING_KEY, else the key kept in SIGNING_KEY_FILE. */
   readonly signingKey?: string;
   /** 0 picks a free port. */
   readonly port: number;
@@ -86,21 +88,61 @@ function parseOptions(argv: readonly string[], cwd: string): { staticDir?: strin
   return staticDir === undefined ? {} : { staticDir };
 }
 
+/**
+ * The file in the project that keeps the service's own signing key (git-ignored). The developer
+ * secret cannot sign result keys: every app bundle carries it in plain text.
+ */
+export const SIGNING_KEY_FILE = '.dev-service-signing-key';
+
+/**
+ * The signing key kept in `dir`, made at random on first use, so that result keys outlive a
+ * restart. A file that two starts race to make is written once and read by both.
+ */
+export function keptSigningKey(dir: string): string {
+  const path = join(dir, SIGNING_KEY_FILE);
+  const read = (): string | undefined => {
+    if (!existsSync(path)) return undefined;
+    const key = readFileSync(path, 'utf8').trim();
+    if (key === '') {
+      throw new ConfigError(
+        `The signing key file ${path} is empty: delete it, and the next start makes a new one.`,
+      );
+    }
+    return key;
+  };
+  const kept = read();
+  if (kept !== undefined) return kept;
+  const made = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(path, `${made}\n`, { flag: 'wx', mode: 0o600 });
+    return made;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return read() ?? made;
+    throw new ConfigError(
+      `The signing key file ${path} cannot be written (${code ?? 'unknown error'}): set DEV_SERVICE_SIGNING_KEY in .env.local instead.`,
+    );
+  }
+}
+
 /** The service's configuration from its settings and command line; throws a `ConfigError`. */
 export function loadConfig(argv: readonly string[], cwd: string, env: Settings): ServiceConfig {
   const options = parseOptions(argv, cwd);
   const settings = readSettings(cwd, env);
-  const signingKey = settings.DEV_SERVICE_SIGNING_KEY?.trim();
   const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL?.trim();
+  const devId = required(settings, 'EXPO_PUBLIC_DEV_ID');
+  const devSecret = required(settings, 'EXPO_PUBLIC_DEV_SECRET');
+  const port = parsePort(required(settings, 'DEV_SERVICE_PORT'));
+  const signingKey = settings.DEV_SERVICE_SIGNING_KEY?.trim() || keptSigningKey(cwd);
   return {
-    devId: required(settings, 'EXPO_PUBLIC_DEV_ID'),
-    devSecret: required(settings, 'EXPO_PUBLIC_DEV_SECRET'),
-    port: parsePort(required(settings, 'DEV_SERVICE_PORT')),
+    devId,
+    devSecret,
+    port,
     extraOrigins: (settings.DEV_SERVICE_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    ...(signingKey ? { signingKey } : {}),
+    signingKey,
     ...(apiBaseUrl ? { apiBaseUrl } : {}),
     ...options,
   };

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -70,6 +71,25 @@ describe('a listening service', () => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ success: false, reason: expect.stringMatching(/larger/) });
+  });
+
+  it('says Connection: close on a 413 and closes a kept-alive connection at once', async () => {
+    const { port } = new URL(service.origin);
+    const socket = connect(Number(port), '127.0.0.1');
+    const started = Date.now();
+    const reply = await new Promise<{ text: string; closedAfterMs: number }>((resolve, reject) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+      socket.on('error', reject);
+      socket.write(
+        'POST /api/v2/checkKaruniaUnsaved HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          `Connection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n`,
+      );
+    });
+    expect(reply.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.text.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(reply.closedAfterMs).toBeLessThan(400);
   });
 
   it('refuses to start a second time on the same port, saying what to do', async () => {

@@ -3,17 +3,12 @@
  * names. Pure functions of bytes and a header; the HTTP layer and the service
  * client call them, and nothing here touches the network.
  */
-import { parse as parseContentType } from 'content-type';
+import { parseMediaType } from './media_type';
 
-import { describeError } from './failure';
+export { MediaTypeError, parseMediaType, type MediaType } from './media_type';
 
 /** The three character sets the client decodes; every other name reads as ISO-8859-1. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
-
-/** The reply's Content-Type is not a media type. */
-export class MediaTypeError extends Error {
-  override name = 'MediaTypeError';
-}
 
 /** The body does not decode under its charset. */
 export class DecodeError extends Error {
@@ -48,21 +43,6 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
   ['cp819', 'iso-8859-1'],
   ['csisolatin1', 'iso-8859-1'],
 ]);
-
-/** A parsed media type: lower-case type and parameters keyed by lower-case name. */
-export type MediaType = { type: string; parameters: Readonly<Record<string, string>> };
-
-/** Parses a Content-Type value strictly; throws MediaTypeError when it is not a media type. */
-export function parseMediaType(header: string): MediaType {
-  try {
-    const parsed = parseContentType(header);
-    return { type: parsed.type, parameters: parsed.parameters };
-  } catch (error) {
-    throw new MediaTypeError(
-      `the reply's Content-Type is not a media type (${describeError(error)})`,
-    );
-  }
-}
 
 /** The charset that a charset name selects; unknown names select ISO-8859-1. */
 export function charsetForName(name: string | undefined): Charset {

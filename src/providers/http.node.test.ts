@@ -1,6 +1,7 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import {
+  DEFAULT_MAX_BODY_BYTES,
   HttpError,
   InvalidUrlError,
   NetworkError,
@@ -8,7 +9,10 @@ import {
   sendRequest,
   TimeoutError,
   type HttpRequest,
+  type Transport,
 } from './http';
+import { identityTransport } from './http_identity';
+import { nodeTransport } from './http_transport';
 import {
   headerValues,
   refusingPort,
@@ -19,6 +23,22 @@ import {
 } from './testing/local_servers';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+
+const get = (url: string): HttpRequest => ({ method: 'GET', url, headers: [] });
+
+/** Sends the first bytes of a reply as given, then drops the connection. */
+function cutAfter(status: number, headers: Record<string, string>, body: Buffer): Handler {
+  return (_request, res) => {
+    res.writeHead(status, headers);
+    res.write(body, () => res.socket?.destroy());
+  };
+}
+
+/** A complete reply whose body is sent exactly as given. */
+function replyWith(headers: Record<string, string>, body: Buffer): Handler {
+  return (_request, res) =>
+    res.writeHead(200, { 'Content-Length': String(body.length), ...headers }).end(body);
+}
 
 let handler: Handler = (_request, res) => res.end();
 let server: LocalServer;
@@ -221,5 +241,298 @@ describe('failures', () => {
       new HttpError('the value of the header Authorization holds characters HTTP cannot carry'),
     );
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the body limit', () => {
+  const limit = 64 * 1024;
+  const sized = (size: number): Buffer => Buffer.alloc(size, 0x20);
+
+  it('is 32 MiB unless a caller sets one', () => {
+    expect(DEFAULT_MAX_BODY_BYTES).toBe(32 * 1024 * 1024);
+  });
+
+  it.each([
+    { name: 'a body of exactly the limit', handle: replyWith({}, sized(limit)), size: limit },
+    { name: 'a body one byte over', handle: replyWith({}, sized(limit + 1)), size: null },
+    {
+      name: 'a gzip body that inflates to exactly the limit',
+      handle: replyWith({ 'Content-Encoding': 'gzip' }, gzipSync(sized(limit))),
+      size: limit,
+    },
+    {
+      name: 'a gzip body that inflates to one byte over',
+      handle: replyWith({ 'Content-Encoding': 'gzip' }, gzipSync(sized(limit + 1))),
+      size: null,
+    },
+    {
+      name: 'a chunked body one byte over',
+      handle: ((_request, res) => {
+        res.write(sized(limit));
+        res.end(sized(1));
+      }) satisfies Handler,
+      size: null,
+    },
+  ] satisfies { name: string; handle: Handler; size: number | null }[])(
+    '$name',
+    async ({ handle, size }) => {
+      handler = handle;
+      const reply = sendRequest(get(`${server.origin}/big`), { maxBodyBytes: limit });
+      if (size === null) {
+        await expect(reply).rejects.toThrow(
+          new HttpError('the reply is too large: its body holds more than 65536 bytes'),
+        );
+      } else {
+        expect((await reply).body.length).toBe(size);
+      }
+    },
+  );
+
+  it('drops the connection of a body that never ends', async () => {
+    let closed: () => void = () => undefined;
+    const serverSawClose = new Promise<void>((resolve) => (closed = resolve));
+    handler = (_request, res) => {
+      res.on('close', closed);
+      const more = (): void => {
+        if (res.destroyed) return;
+        if (res.write(sized(16 * 1024))) setImmediate(more);
+        else res.once('drain', more);
+      };
+      more();
+    };
+    await expect(
+      sendRequest(get(`${server.origin}/endless`), { maxBodyBytes: limit }),
+    ).rejects.toThrow('the reply is too large');
+    await serverSawClose;
+  });
+
+  it('stops a gzip bomb at the limit, in little memory and time', async () => {
+    // Members of 16 MiB of zeros, one after the other: 1 GiB once inflated, 1 MiB sent.
+    const member = gzipSync(Buffer.alloc(16 * 1024 * 1024));
+    const bomb = Buffer.concat(Array.from({ length: 64 }, () => member));
+    handler = replyWith({ 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, bomb);
+    const used = (): number => {
+      const memory = process.memoryUsage();
+      return memory.heapUsed + memory.arrayBuffers;
+    };
+    const before = used();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
+    const started = Date.now();
+    try {
+      await expect(sendRequest(get(`${server.origin}/bomb`))).rejects.toThrow(
+        new HttpError('the reply is too large: its body holds more than 32 MiB'),
+      );
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(peak - before).toBeLessThan(4 * DEFAULT_MAX_BODY_BYTES);
+  }, 20_000);
+});
+
+describe('replies cut short', () => {
+  const document = Buffer.from(JSON.stringify({ success: true, data: 'x'.repeat(4000) }));
+  const gzipped = gzipSync(document);
+  const deflated = deflateSync(document);
+  const brotli = brotliCompressSync(document);
+  const half = (bytes: Buffer): Buffer => bytes.subarray(0, Math.floor(bytes.length / 2));
+
+  it.each([
+    {
+      name: 'a chunked body without its last chunk, on a connection marked close',
+      handle: cutAfter(200, { Connection: 'close' }, half(document)),
+      message: 'the connection closed before the whole body arrived',
+    },
+    {
+      name: 'a body shorter than its Content-Length',
+      handle: cutAfter(200, { 'Content-Length': String(document.length) }, half(document)),
+      message: 'the connection closed before the whole body arrived',
+    },
+    {
+      name: 'a gzip stream cut in half',
+      handle: replyWith({ 'Content-Encoding': 'gzip' }, half(gzipped)),
+      message: 'unexpected end of file',
+    },
+    {
+      name: 'a gzip stream without its trailer',
+      handle: replyWith({ 'Content-Encoding': 'gzip' }, gzipped.subarray(0, -8)),
+      message: 'unexpected end of file',
+    },
+    {
+      name: 'a gzip stream with a wrong checksum',
+      handle: replyWith(
+        { 'Content-Encoding': 'gzip' },
+        Buffer.concat([gzipped.subarray(0, -8), Buffer.alloc(8)]),
+      ),
+      message: 'incorrect data check',
+    },
+    {
+      name: 'a deflate stream without its end',
+      handle: replyWith({ 'Content-Encoding': 'deflate' }, deflated.subarray(0, -4)),
+      message: 'unexpected end of file',
+    },
+    {
+      name: 'a brotli stream without its end',
+      handle: replyWith({ 'Content-Encoding': 'br' }, brotli.subarray(0, -2)),
+      message: 'unexpected end of file',
+    },
+    {
+      name: 'a content coding that cannot be undone',
+      handle: replyWith({ 'Content-Encoding': 'zstd' }, document),
+      message: 'the content coding "zstd", which cannot be undone',
+    },
+  ] satisfies { name: string; handle: Handler; message: string }[])(
+    'fails on $name',
+    async ({ handle, message }) => {
+      handler = handle;
+      const reply = sendRequest(get(`${server.origin}/cut`));
+      await expect(reply).rejects.toThrow(HttpError);
+      await expect(reply).rejects.toThrow(`the reply's body could not be read in full: `);
+      await expect(reply).rejects.toThrow(message);
+    },
+  );
+
+  it.each([
+    { coding: 'gzip', body: gzipped },
+    { coding: 'x-gzip', body: gzipped },
+    { coding: 'deflate', body: deflated },
+    { coding: 'br', body: brotli },
+    { coding: 'gzip, br', body: brotliCompressSync(gzipped) },
+    { coding: 'identity', body: document },
+  ])('reads a whole $coding body', async ({ coding, body }) => {
+    handler = replyWith({ 'Content-Encoding': coding }, body);
+    expect(text((await sendRequest(get(`${server.origin}/whole`))).body)).toBe(document.toString());
+  });
+});
+
+// The native transport over Node's fetch, which stands in for the platform's
+// HTTP stack: the checks of the wrapper are its own, whatever the stack beneath.
+describe('a transport that takes bodies only as sent', () => {
+  const fetchTransport: Transport = (url, init) => fetch(url, init);
+  const identity = identityTransport(fetchTransport);
+  const document = Buffer.from('{"success":true}');
+
+  it('asks for no content coding and reads a whole body', async () => {
+    handler = replyWith({ 'Content-Type': 'application/json' }, document);
+    const reply = await sendRequest(get(`${server.origin}/plain`), { transport: identity });
+    expect(text(reply.body)).toBe('{"success":true}');
+    expect(headerValues(server.requests[0]!, 'accept-encoding')).toEqual(['identity']);
+  });
+
+  it.each([
+    {
+      name: 'a reply coded all the same',
+      handle: replyWith({ 'Content-Encoding': 'gzip' }, gzipSync(document)),
+      message: 'the content coding "gzip", which was not asked for',
+    },
+    {
+      name: 'a body shorter than its Content-Length',
+      handle: cutAfter(200, { 'Content-Length': '100' }, document),
+      message: "the reply's body could not be read in full",
+    },
+  ] satisfies { name: string; handle: Handler; message: string }[])(
+    'fails on $name',
+    async ({ handle, message }) => {
+      handler = handle;
+      const reply = sendRequest(get(`${server.origin}/x`), { transport: identity });
+      await expect(reply).rejects.toThrow(HttpError);
+      await expect(reply).rejects.toThrow(message);
+    },
+  );
+
+  it('fails a body that ends before its Content-Length, whatever the stack lets through', async () => {
+    const lenient: Transport = async () => ({
+      status: 200,
+      headers: new Headers({ 'Content-Length': '10' }),
+      body: new Response('12345').body,
+    });
+    await expect(
+      sendRequest(get('http://127.0.0.1/'), { transport: identityTransport(lenient) }),
+    ).rejects.toThrow('the body ended after 5 of the 10 bytes its Content-Length gives');
+  });
+});
+
+describe('the request line and headers of the Node transport', () => {
+  it.each([
+    { method: 'GET', body: undefined, length: '0' },
+    { method: 'POST', body: new TextEncoder().encode('{"a":1}'), length: '7' },
+  ])('$method carries Content-Length $length', async ({ method, body, length }) => {
+    handler = (_request, res) => res.end('ok');
+    await sendRequest({ method, url: `${server.origin}/`, headers: [], ...(body ? { body } : {}) });
+    expect(headerValues(server.requests[0]!, 'content-length')).toEqual([length]);
+  });
+
+  it.each([
+    { name: '100 Continue', inform: (res: ServerResponseLike) => res.writeContinue() },
+    { name: '102 Processing', inform: (res: ServerResponseLike) => res.writeProcessing() },
+    {
+      name: '103 Early Hints',
+      inform: (res: ServerResponseLike) => res.writeEarlyHints({ link: '</a.css>; rel=preload' }),
+    },
+  ])('skips an informational $name before the reply', async ({ inform }) => {
+    handler = (_request, res) => {
+      inform(res);
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('final');
+    };
+    const reply = await sendRequest(get(`${server.origin}/informed`));
+    expect([reply.status, text(reply.body)]).toEqual([200, 'final']);
+  });
+});
+
+type ServerResponseLike = Parameters<Handler>[1];
+
+describe('redirects between http and https', () => {
+  const tls = selfSignedCertificate();
+  const transport = nodeTransport({ ca: tls.cert });
+  let secure: LocalServer;
+  let secureOther: LocalServer;
+  let target = '';
+
+  beforeAll(async () => {
+    secure = await startServer(
+      (_request, res) => res.writeHead(307, { Location: target }).end(),
+      tls,
+    );
+    secureOther = await startServer((_request, res) => res.end('secure elsewhere'), tls);
+  });
+  afterAll(async () => {
+    await secure.close();
+    await secureOther.close();
+  });
+
+  it.each([
+    { name: 'https to http on this device', to: () => `${other.origin}/x`, ends: 'elsewhere' },
+    { name: 'https to https', to: () => `${secureOther.origin}/x`, ends: 'secure elsewhere' },
+    { name: 'https to http off this device', to: () => 'http://192.0.2.1/x', ends: null },
+    { name: 'https to http by name', to: () => 'http://service.invalid/x', ends: null },
+  ] satisfies { name: string; to: () => string; ends: string | null }[])(
+    '$name',
+    async ({ to, ends }) => {
+      target = to();
+      const reply = sendRequest(
+        {
+          method: 'POST',
+          url: `${secure.origin}/start`,
+          headers: [],
+          body: new TextEncoder().encode('{"dev_secret":"s"}'),
+        },
+        { transport },
+      );
+      if (ends === null) {
+        await expect(reply).rejects.toThrow(
+          new RedirectError('a redirect leads to plain http off this device'),
+        );
+      } else {
+        expect(text((await reply).body)).toBe(ends);
+      }
+    },
+  );
+
+  it('refuses plain http off this device after a plain http hop too', async () => {
+    handler = (_request, res) => res.writeHead(302, { Location: 'http://192.0.2.1/' }).end();
+    await expect(sendRequest(get(`${server.origin}/off`))).rejects.toThrow(
+      'a redirect leads to plain http off this device',
+    );
   });
 });

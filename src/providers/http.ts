@@ -6,9 +6,18 @@
  */
 import { describeError } from './failure';
 import { platformRedirectMode, platformTransport } from './http_transport';
-import type { RedirectMode, ReplyHeaders, Transport, TransportResponse } from './http_types';
+import type {
+  BodyReader,
+  RedirectMode,
+  ReplyHeaders,
+  Transport,
+  TransportResponse,
+} from './http_types';
+import { isLoopbackHost } from './settings';
 
 export type {
+  BodyChunk,
+  BodyReader,
   RedirectMode,
   ReplyHeaders,
   Transport,
@@ -35,10 +44,19 @@ export type SendOptions = {
   redirectMode?: RedirectMode;
   /** Time limit for the whole exchange, redirects and body included. */
   timeoutMs?: number;
+  /** Largest body accepted, counted after its content coding is undone. */
+  maxBodyBytes?: number;
 };
 
 /** The time limit when none is given: a spinner that never ends helps nobody. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * The largest reply body, counted as it arrives and after gzip is undone. A
+ * question list is kilobytes; this leaves room for far larger ones while a
+ * body that would never end, or inflates without bound, cannot exhaust memory.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** Redirects followed in a row; the next one is a failure. */
 export const MAX_REDIRECTS = 5;
@@ -86,6 +104,11 @@ function formatLimit(ms: number): string {
   return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
 
+function formatSize(bytes: number): string {
+  const mib = 1024 * 1024;
+  return bytes % mib === 0 && bytes > 0 ? `${bytes / mib} MiB` : `${bytes} bytes`;
+}
+
 function parseUrl(text: string): URL {
   try {
     return new URL(text);
@@ -116,21 +139,63 @@ function ownBytes(bytes: Uint8Array | undefined): Uint8Array<ArrayBuffer> | unde
   return bytes === undefined ? undefined : new Uint8Array(bytes);
 }
 
+/** Stops a reader, dropping its connection; a reader that cannot stop is left to the transport. */
+function stopReading(reader: BodyReader): void {
+  try {
+    reader.cancel().catch(() => undefined);
+  } catch {
+    // Nothing more can be done for it.
+  }
+}
+
 /** Drops the body of a reply that is not read, so its connection is freed. */
 function discardBody(response: TransportResponse): void {
   try {
-    response.body?.cancel().catch(() => undefined);
+    const body = response.body;
+    if (body !== null) stopReading(body.getReader());
   } catch {
     // A body that cannot be cancelled is left to the transport.
   }
 }
 
-async function readBody(response: TransportResponse): Promise<Uint8Array> {
+/**
+ * Reads the whole body, piece by piece, and stops as soon as it holds more
+ * than `limit` bytes: the connection is then dropped and nothing more is
+ * taken in, so a body that never ends or inflates without bound costs at most
+ * the limit. A body the transport reports as cut short is a failure.
+ */
+async function readBody(response: TransportResponse, limit: number): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  let reader: BodyReader | undefined;
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    reader = response.body.getReader();
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      total += chunk.value.byteLength;
+      if (total > limit) {
+        stopReading(reader);
+        throw new HttpError(
+          `the reply is too large: its body holds more than ${formatSize(limit)}`,
+        );
+      }
+      parts.push(chunk.value);
+    }
   } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (reader !== undefined) stopReading(reader);
     throw new HttpError(`the reply's body could not be read in full: ${describeError(error)}`);
   }
+  if (parts.length === 1 && parts[0] !== undefined) return parts[0];
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    body.set(part, offset);
+    offset += part.byteLength;
+  }
+  return body;
 }
 
 function resolveLocation(location: string, current: URL): URL {
@@ -143,6 +208,11 @@ function resolveLocation(location: string, current: URL): URL {
   if (next.protocol !== 'https:' && next.protocol !== 'http:') {
     throw new RedirectError(`a redirect leads to the unsupported scheme ${next.protocol}`);
   }
+  // The rule of the base URL holds for every hop: plain http would carry the
+  // token, and a repeated POST body the developer secret, in the clear.
+  if (next.protocol === 'http:' && !isLoopbackHost(next.hostname)) {
+    throw new RedirectError('a redirect leads to plain http off this device');
+  }
   return next;
 }
 
@@ -150,6 +220,7 @@ async function exchange(
   request: HttpRequest,
   transport: Transport,
   redirectMode: RedirectMode,
+  maxBodyBytes: number,
   signal: AbortSignal,
 ): Promise<HttpReply> {
   let url = parseUrl(request.url);
@@ -178,7 +249,8 @@ async function exchange(
         ? response.headers.get('location')
         : null;
     if (location === null) {
-      return { status: response.status, headers: response.headers, body: await readBody(response) };
+      const replyBody = await readBody(response, maxBodyBytes);
+      return { status: response.status, headers: response.headers, body: replyBody };
     }
 
     discardBody(response);
@@ -205,7 +277,9 @@ async function exchange(
  * Sends one request and yields the reply that ends its redirect chain, or
  * throws InvalidUrlError, NetworkError, HttpError, RedirectError or
  * TimeoutError. Redirects: 303, and 301/302 after a POST, continue as GET
- * without a body; 307/308 keep method and body; at most five in a row.
+ * without a body; 307/308 keep method and body; at most five in a row, and
+ * none to plain http off this device. A body larger than `maxBodyBytes`, or
+ * one cut short, is an HttpError.
  */
 export async function sendRequest(
   request: HttpRequest,
@@ -215,6 +289,7 @@ export async function sendRequest(
   const redirectMode =
     options.redirectMode ?? (options.transport === undefined ? platformRedirectMode : 'manual');
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
 
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +300,7 @@ export async function sendRequest(
       controller.abort();
     }, timeoutMs);
   });
-  const work = exchange(request, transport, redirectMode, controller.signal);
+  const work = exchange(request, transport, redirectMode, maxBodyBytes, controller.signal);
   // Whichever loses the race settles later, unobserved.
   work.catch(() => undefined);
   try {

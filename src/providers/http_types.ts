@@ -19,13 +19,25 @@ export type TransportInit = {
 /** Reply headers, looked up by name without regard to case. */
 export type ReplyHeaders = { get(name: string): string | null };
 
-/** What the transport yields: the status, the headers and a way to read the whole body. */
+/** One step of reading a body: the next bytes, or the end of the whole body. */
+export type BodyChunk = { done: false; value: Uint8Array } | { done: true; value?: unknown };
+
+/**
+ * Reads a body piece by piece, as fetch's stream reader does. `read` rejects
+ * when the body is cut short or its content coding is broken; `cancel` stops
+ * the transfer and drops the connection.
+ */
+export type BodyReader = {
+  read(): Promise<BodyChunk>;
+  cancel(reason?: unknown): Promise<void>;
+};
+
+/** What the transport yields: the status, the headers and the body as a stream. */
 export type TransportResponse = {
   status: number;
   headers: ReplyHeaders;
-  arrayBuffer(): Promise<ArrayBuffer>;
-  /** The body as a stream, when the transport offers one; cancelled for replies that are skipped. */
-  body?: { cancel(): Promise<void> } | null;
+  /** Null for a reply without a body. */
+  body: { getReader(): BodyReader } | null;
 };
 
 /** A function with fetch's shape that performs one request and yields its reply. */

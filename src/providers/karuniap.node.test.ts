@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { KaruniaP, type KaruniaPOptions } from './karuniap';
@@ -141,9 +143,7 @@ describe('requests', () => {
     expect(headerValues(request, 'content-type')).toEqual([contentType]);
     expect(headerValues(request, 'authorization')).toEqual(['Bearer null']);
     expect(request.body.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true);
-    if (method === 'POST') {
-      expect(headerValues(request, 'content-length')).toEqual([String(request.body.length)]);
-    }
+    expect(headerValues(request, 'content-length')).toEqual([String(request.body.length)]);
   });
 
   it('reads the token afresh for every exchange', async () => {
@@ -240,7 +240,7 @@ describe('failures', () => {
     {
       name: 'a refused connection',
       options: async () => ({ settings: settingsFor(`http://127.0.0.1:${await refusingPort()}`) }),
-      text: /^NetworkError: fetch failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+      text: /^NetworkError: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
     },
     {
       name: 'an untrusted certificate',
@@ -252,7 +252,7 @@ describe('failures', () => {
         later(() => tlsServer.close());
         return { settings: settingsFor(tlsServer.origin) };
       },
-      text: /^NetworkError: fetch failed: .*certificate/,
+      text: /^NetworkError: .*certificate/,
     },
     {
       name: 'a connection closed mid-body',
@@ -261,6 +261,35 @@ describe('failures', () => {
         res.write('{"success":', () => res.socket?.destroy());
       },
       text: /^HttpError: the reply's body could not be read in full: /,
+    },
+    {
+      name: 'a chunked reply cut short',
+      handle: (_request, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', Connection: 'close' });
+        res.write('{"success', () => res.socket?.destroy());
+      },
+      text: "HttpError: the reply's body could not be read in full: the connection closed before the whole body arrived",
+    },
+    {
+      name: 'a gzip body without its end',
+      handle: (_request, res) => {
+        const body = gzipSync('{"success":true}').subarray(0, -8);
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        res.end(body);
+      },
+      text: "HttpError: the reply's body could not be read in full: unexpected end of file",
+    },
+    {
+      name: 'a reply larger than the limit',
+      handle: (_request, res) => res.end(`{"success":true,"data":"${'x'.repeat(2000)}"}`),
+      options: async () => ({ maxBodyBytes: 1024 }),
+      text: 'HttpError: the reply is too large: its body holds more than 1024 bytes',
+    },
+    {
+      name: 'a redirect to plain http off the device',
+      handle: (_request, res) => res.writeHead(307, { Location: 'http://192.0.2.1/x' }).end(),
+      call: (client) => client.cekKarunia('1|5'),
+      text: 'RedirectError: a redirect leads to plain http off this device',
     },
     {
       name: 'a service that never answers',
@@ -276,7 +305,7 @@ describe('failures', () => {
     {
       name: 'a Content-Type that is no media type',
       handle: (_request, res) => res.writeHead(200, { 'Content-Type': 'json' }).end('{}'),
-      text: "MediaTypeError: the reply's Content-Type is not a media type (invalid media type)",
+      text: 'MediaTypeError: the reply\'s Content-Type is not a media type (a "/" must follow the type at offset 4)',
     },
     {
       name: 'malformed UTF-8',
@@ -383,7 +412,7 @@ describe('a service that stops', () => {
     ]);
     await service.close();
     for (const failure of await all()) {
-      expect(failure).toMatch(/^NetworkError: fetch failed: connect ECONNREFUSED/);
+      expect(failure).toMatch(/^NetworkError: connect ECONNREFUSED/);
     }
     expect(seen.count).toBe(3);
   });

@@ -23,6 +23,7 @@ export type KaruniaPOptions = {
   openStore?: () => Promise<PreferenceStore>;
   transport?: Transport;
   timeoutMs?: number;
+  maxBodyBytes?: number;
 };
 
 /** The preference store could not be opened or read. */
@@ -48,6 +49,7 @@ export class KaruniaP {
   private readonly _openStore: () => Promise<PreferenceStore>;
   private readonly _transport: Transport | undefined;
   private readonly _timeoutMs: number | undefined;
+  private readonly _maxBodyBytes: number | undefined;
   private _subscriptions: Subscription[] = [];
   private _version = 0;
 
@@ -57,6 +59,7 @@ export class KaruniaP {
     this._openStore = options.openStore ?? openPreferences;
     this._transport = options.transport;
     this._timeoutMs = options.timeoutMs;
+    this._maxBodyBytes = options.maxBodyBytes;
   }
 
   /**
@@ -152,6 +155,7 @@ export class KaruniaP {
       const reply = await sendRequest(request, {
         ...(this._transport === undefined ? {} : { transport: this._transport }),
         ...(this._timeoutMs === undefined ? {} : { timeoutMs: this._timeoutMs }),
+        ...(this._maxBodyBytes === undefined ? {} : { maxBodyBytes: this._maxBodyBytes }),
       });
       const text = decodeReply(reply.body, reply.headers.get('content-type'));
       this._notify();

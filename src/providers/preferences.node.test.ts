@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { openPreferences, resetPreferencesForTests } from './preferences';
+import { openPreferences, resetPreferencesForTests, type PreferenceStore } from './preferences';
 
 const storage = jest.mocked(AsyncStorage);
 
@@ -67,14 +67,105 @@ describe('PreferenceStore.set', () => {
     expect(await AsyncStorage.getItem('idk')).toBe('second');
   });
 
-  it('keeps a failed write in memory, throws nothing, and persists the next one', async () => {
+  type Reconciling = {
+    name: string;
+    /** Makes the device refuse what it must refuse. */
+    fail: () => void;
+    /** What the caller does, on an opened store. */
+    act: (store: PreferenceStore) => Promise<void>;
+    device: Record<string, string | null>;
+  };
+
+  it.each([
+    {
+      name: 'the next write, of another key',
+      fail: () => storage.setItem.mockRejectedValueOnce(new Error('disk full')),
+      act: async (store) => {
+        store.set('idk', 'lost');
+        await settle();
+        store.set('jwt', 'kept');
+      },
+      device: { idk: 'lost', jwt: 'kept' },
+    },
+    {
+      name: 'a later open',
+      fail: () => storage.setItem.mockRejectedValueOnce(new Error('disk full')),
+      act: async (store) => {
+        store.set('idk', 'lost');
+        await settle();
+        await openPreferences();
+      },
+      device: { idk: 'lost', jwt: null },
+    },
+    {
+      name: 'a later open, after a removal that failed',
+      fail: () => storage.removeItem.mockRejectedValueOnce(new Error('disk full')),
+      act: async (store) => {
+        store.set('idk', null);
+        await settle();
+        await openPreferences();
+      },
+      device: { idk: null, jwt: null },
+    },
+    {
+      name: 'the next write, after a write that threw at once',
+      fail: () =>
+        storage.setItem.mockImplementationOnce(() => {
+          throw new Error('no storage');
+        }),
+      act: async (store) => {
+        store.set('idk', 'lost');
+        await settle();
+        store.set('idk', 'newer');
+      },
+      device: { idk: 'newer', jwt: null },
+    },
+    {
+      name: 'the write that follows, when a newer value came while a write failed',
+      fail: () =>
+        storage.setItem.mockImplementationOnce(async () => {
+          await settle(20);
+          throw new Error('disk full');
+        }),
+      act: async (store) => {
+        store.set('idk', 'first');
+        await settle(5);
+        store.set('idk', 'second');
+      },
+      device: { idk: 'second', jwt: null },
+    },
+  ] satisfies Reconciling[])(
+    'a failed write throws nothing; memory and device agree again after $name',
+    async ({ fail, act, device }) => {
+      await AsyncStorage.setItem('idk', 'old');
+      const store = await openPreferences();
+      fail();
+      await act(store);
+      await settle(60);
+      expect({ idk: store.get('idk'), jwt: store.get('jwt') }).toEqual(device);
+      expect({
+        idk: await AsyncStorage.getItem('idk'),
+        jwt: await AsyncStorage.getItem('jwt'),
+      }).toEqual(device);
+    },
+  );
+
+  it('leaves memory as the caller set it while the device refuses', async () => {
+    await AsyncStorage.setItem('idk', 'old');
     const store = await openPreferences();
-    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
-    expect(() => store.set('idk', 'lost')).not.toThrow();
-    expect(store.get('idk')).toBe('lost');
-    store.set('jwt', 'kept');
+    // One refusal for the write, one for the retry of the later open.
+    storage.setItem
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockRejectedValueOnce(new Error('disk full'));
+    expect(() => store.set('idk', 'new')).not.toThrow();
     await settle();
-    expect(await AsyncStorage.getItem('idk')).toBeNull();
-    expect(await AsyncStorage.getItem('jwt')).toBe('kept');
+    await openPreferences();
+    await settle();
+    expect(storage.setItem.mock.calls.slice(1)).toEqual([
+      ['idk', 'new'],
+      ['idk', 'new'],
+    ]);
+    expect(store.get('idk')).toBe('new');
+    expect(await AsyncStorage.getItem('idk')).toBe('old');
   });
 });

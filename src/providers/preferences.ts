@@ -1,8 +1,9 @@
 /**
  * The preference store: the device's persistent texts, loaded once into
  * memory and shared for the whole run. Reads answer from memory at once; a
- * write changes memory at once and is persisted in the background. Keys are
- * kept raw ("jwt", "idk"), so on the web they are the localStorage keys.
+ * write changes memory at once and is persisted in the background, and again
+ * later if that fails. Keys are kept raw ("jwt", "idk"), so on the web they
+ * are the localStorage keys.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -16,7 +17,10 @@ export interface PreferenceStore {
 
 class MemoryBackedStore implements PreferenceStore {
   private readonly _values: Map<string, string>;
-  // Writes are persisted one after the other, so the last one stays.
+  // Keys whose value in memory the device may not hold yet: set, or left
+  // from a write that failed.
+  private readonly _unsaved = new Set<string>();
+  // Writes run one after the other, so the last value of a key stays.
   private _pending: Promise<void> = Promise.resolve();
 
   constructor(values: Map<string, string>) {
@@ -28,23 +32,37 @@ class MemoryBackedStore implements PreferenceStore {
   }
 
   set(key: string, value: string | null | undefined): void {
-    if (value === null || value === undefined) {
-      this._values.delete(key);
-      this._persist(() => AsyncStorage.removeItem(key));
-    } else {
-      this._values.set(key, value);
-      this._persist(() => AsyncStorage.setItem(key, value));
-    }
+    if (value === null || value === undefined) this._values.delete(key);
+    else this._values.set(key, value);
+    this._unsaved.add(key);
+    this.save();
   }
 
-  private _persist(write: () => Promise<void>): void {
-    // A write that fails leaves memory as the caller set it; the UI never
-    // hears of it, and the next write is tried all the same.
-    this._pending = this._pending.then(write).catch(() => undefined);
+  /**
+   * Writes every unsaved key with its value in memory, in the background. A
+   * write that fails leaves its key unsaved, so the next save (the next set,
+   * or a later open) writes it again; nothing of it reaches the caller.
+   */
+  save(): void {
+    this._pending = this._pending.then(() => this._writeUnsaved()).catch(() => undefined);
+  }
+
+  private async _writeUnsaved(): Promise<void> {
+    const keys = [...this._unsaved];
+    this._unsaved.clear();
+    for (const key of keys) {
+      const value = this._values.get(key);
+      try {
+        if (value === undefined) await AsyncStorage.removeItem(key);
+        else await AsyncStorage.setItem(key, value);
+      } catch {
+        this._unsaved.add(key);
+      }
+    }
   }
 }
 
-async function loadStore(): Promise<PreferenceStore> {
+async function loadStore(): Promise<MemoryBackedStore> {
   const keys = await AsyncStorage.getAllKeys();
   const pairs = await AsyncStorage.multiGet(keys);
   const values = new Map<string, string>();
@@ -54,11 +72,13 @@ async function loadStore(): Promise<PreferenceStore> {
   return new MemoryBackedStore(values);
 }
 
-let shared: Promise<PreferenceStore> | null = null;
+let shared: Promise<MemoryBackedStore> | null = null;
 
 /**
  * The one store of the run, loaded on first use. If loading fails the promise
- * rejects with the store's error, and a later call loads afresh.
+ * rejects with the store's error, and a later call loads afresh. Memory is
+ * what every read answers; the device follows it, and a value it missed is
+ * written again on the next write or open.
  */
 export function openPreferences(): Promise<PreferenceStore> {
   if (shared === null) {
@@ -67,7 +87,10 @@ export function openPreferences(): Promise<PreferenceStore> {
     loading.catch(() => {
       if (shared === loading) shared = null;
     });
+    return loading;
   }
+  // Each later open tries again what an earlier write could not persist.
+  shared.then((store) => store.save()).catch(() => undefined);
   return shared;
 }
 

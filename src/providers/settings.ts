@@ -34,8 +34,8 @@ const UNRESERVED = /^[A-Za-z0-9\-._~]+$/;
 
 const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-/** True for host names that never leave the device. */
-function isLoopbackHost(hostname: string): boolean {
+/** True for host names (as URL.hostname gives them) that never leave the device. */
+export function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || IPV4_LOOPBACK.test(hostname);
 }
 
