@@ -1,5 +1,6 @@
 /**
- * `npm run serve`: the web export and the development service on one origin, in one process.
+ * `npm run serve`: the web export and the development service on one origin, in one process, the
+ * export served as a production static host serves it (compressed, with cache lifetimes).
  * The export is built first when it is missing, older than the app's sources or settings, or was
  * built under other EXPO_PUBLIC_ values of the environment.
  */
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { runDevService } from '../server/cli';
 import { ConfigError, loadConfig } from '../server/config';
+import { precompressDir } from '../server/precompress';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -79,6 +81,9 @@ function main(): void {
   }
   const reason = whyBuild();
   if (reason !== undefined) build(reason);
+  // Brotli and gzip copies for the server to send; those still current are kept.
+  const written = precompressDir(DIST);
+  if (written > 0) console.log(`Compressed ${written} copies of the export's files.`);
   void runDevService(['--static', DIST]);
 }
 
