@@ -127,7 +127,6 @@ function log(message: string): void {
 function buildExport(): void {
   log('building the web export (expo export --platform web)...');
   exportWeb(WEB_DIR);
-  precompressDir(WEB_DIR);
   writeFileSync(
     STAMP,
     JSON.stringify({ apiBaseUrl: API_BASE_URL, builtAt: new Date().toISOString() }),
