@@ -7,6 +7,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-sourcemaps/*',
+      'dist-e2e-sourcemaps/*',
       'dist-e2e/*',
       'bench/results/*',
       'node_modules/*',

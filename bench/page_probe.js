@@ -9,6 +9,10 @@
 //   starCenter(i, k)      the viewport point of star k of card i, or null;
 //   filled(i)             how many stars card i shows filled;
 //   armTap(i, k)/tapResult() time one tap that should leave k stars filled.
+//   whenFirstCard()       the first card painted, without scrolling when the
+//                         page set window.__benchNoScroll before loading;
+//   settle(quiet, max)    waits until no long task has run for quiet ms, then
+//                         gives the paints (FCP, LCP) and the long tasks so far.
 // "Painted" is the end of the next frame after a change: a requestAnimationFrame
 // callback and then a task posted from it, which runs once that frame is done.
 (function () {
@@ -99,6 +103,30 @@
     done: false,
   };
   let loadWaiters = [];
+  let firstCardWaiters = [];
+  // Paints and long tasks as the browser reports them, from the navigation on.
+  const paints = { fcp: null, lcp: null, lcpSize: null };
+  const longTasks = [];
+  function observe(type, each) {
+    try {
+      new PerformanceObserver(function (list) {
+        const entries = list.getEntries();
+        for (let j = 0; j < entries.length; j += 1) each(entries[j]);
+      }).observe({ type: type, buffered: true });
+    } catch {
+      // not supported by this browser: the figure stays null
+    }
+  }
+  observe('paint', function (entry) {
+    if (entry.name === 'first-contentful-paint') paints.fcp = entry.startTime;
+  });
+  observe('largest-contentful-paint', function (entry) {
+    paints.lcp = entry.startTime;
+    paints.lcpSize = entry.size;
+  });
+  observe('longtask', function (entry) {
+    longTasks.push({ start: entry.startTime, duration: entry.duration });
+  });
   let lastMutation = 0;
   let lastDown = null;
   let lastUp = null;
@@ -151,7 +179,9 @@
     load.firstCardDom = performance.now();
     afterPaint(function (time) {
       load.firstCardPaint = time;
-      scrollToEnd();
+      for (let j = 0; j < firstCardWaiters.length; j += 1) firstCardWaiters[j](time);
+      firstCardWaiters = [];
+      if (window.__benchNoScroll !== true) scrollToEnd();
     }, false);
   }
 
@@ -234,6 +264,33 @@
   }
 
   window.__benchProbe = {
+    whenFirstCard: function () {
+      if (load.firstCardPaint !== null) return Promise.resolve(load.firstCardPaint);
+      if (load.done) return Promise.resolve(null);
+      return new Promise(function (resolve) {
+        firstCardWaiters.push(resolve);
+      });
+    },
+
+    settle: async function (quietMs, limitMs) {
+      const deadline = performance.now() + limitMs;
+      while (performance.now() < deadline) {
+        const last = longTasks.length === 0 ? 0 : longTasks[longTasks.length - 1];
+        const end = last === 0 ? 0 : last.start + last.duration;
+        if (performance.now() - end >= quietMs) break;
+        await delay(Math.max(10, quietMs / 5));
+      }
+      return {
+        fcp: paints.fcp,
+        lcp: paints.lcp,
+        lcpSize: paints.lcpSize,
+        longTasks: longTasks.slice(),
+        firstCardDom: load.firstCardDom,
+        firstCardPaint: load.firstCardPaint,
+        timeline: timeline(),
+      };
+    },
+
     whenLoaded: function () {
       if (load.done) return Promise.resolve(load);
       return new Promise(function (resolve) {

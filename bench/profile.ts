@@ -6,6 +6,9 @@
  * (main-thread self time per trace event: script, style, layout, paint...).
  *
  *   npx tsx bench/profile.ts [--questions=1000] [--taps=15] [--target=app|reference] [--no-build]
+ *                            [--cpu-slowdown=4]
+ *
+ * --cpu-slowdown slows the page's CPU down as a phone's is (Chromium's CPU throttling).
  *
  * Writes bench/results/profile-<target>-<questions>.json and the raw trace next to it.
  */
@@ -210,11 +213,13 @@ async function main(): Promise<void> {
   const questions = Number(option('questions', '1000'));
   const tapCount = Number(option('taps', '15'));
   const target = option('target', 'app');
+  const cpuSlowdown = Number(option('cpu-slowdown', '1'));
   if (!args.includes('--no-build') || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
   cpSync(path.join(__dirname, 'reference'), path.join(OUT_DIR, 'bench-reference'), {
     recursive: true,
   });
-  const bundle = readdirSync(JS_DIR).find((file) => file.endsWith('.js'));
+  // The entry bundle; the chunks loaded later have names of their own.
+  const bundle = readdirSync(JS_DIR).find((file) => /^index-.*\.js$/.test(file));
   if (bundle === undefined) throw new Error('the export has no script');
   const map = JSON.parse(readFileSync(path.join(JS_DIR, `${bundle}.map`), 'utf8')) as SourceMap;
   const lines = segmentsByLine(map);
@@ -240,6 +245,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${stub.url}bench-reference/blank.html`);
+    if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const load = await traced(browser, page, cdp, async () => {
       await page.goto(url, { waitUntil: 'commit' });
@@ -258,7 +264,7 @@ async function main(): Promise<void> {
     });
     await context.close();
 
-    const report: Record<string, unknown> = { target, questions, taps: tapCount };
+    const report: Record<string, unknown> = { target, questions, taps: tapCount, cpuSlowdown };
     // The load from the navigation start to "Submit" painted; each tap from its input to the frame after it.
     const loadWindows: Windows = [[load.origin, load.origin + load.result.submitPaint * 1000]];
     const tapWindows: Windows = taps.result.map((tap) => [

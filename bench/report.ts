@@ -1,6 +1,7 @@
 /** The bench's table, its targets and the JSON record. */
 import { type ReplyReadingRow } from './reply_reading';
 import { type RunResult, type TargetName } from './browser_runs';
+import { type PhoneRunResult } from './phone_runs';
 import { summarize, type Summary } from './stats';
 
 /** One line of the table: a figure of the app (or the client code) and of its reference. */
@@ -19,7 +20,7 @@ export type TargetCheck = {
   readonly target: string;
   readonly ratio: number | undefined;
   readonly limit: number;
-  readonly unit: 'ratio' | 'kB';
+  readonly unit: 'ratio' | 'kB' | 'ms';
   readonly met: boolean | undefined;
 };
 
@@ -230,10 +231,93 @@ export function formatChecks(checks: readonly TargetCheck[]): string {
       const value =
         entry.ratio === undefined
           ? 'n/a'
-          : entry.unit === 'kB'
-            ? `${entry.ratio.toFixed(1)} kB`
-            : `${entry.ratio.toFixed(2)}x`;
+          : entry.unit === 'ratio'
+            ? `${entry.ratio.toFixed(2)}x`
+            : `${entry.ratio.toFixed(1)} ${entry.unit}`;
       return `- ${verdict.padEnd(12)} ${entry.target}: ${value}`;
     })
     .join('\n');
+}
+
+type PhoneMetric = {
+  readonly label: string;
+  readonly unit: string;
+  readonly scale: number;
+  readonly pick: (run: PhoneRunResult) => number | undefined;
+};
+
+const PHONE: readonly PhoneMetric[] = [
+  { label: 'phone: first contentful paint', unit: 'ms', scale: 1, pick: (r) => r.fcp },
+  { label: 'phone: first card painted', unit: 'ms', scale: 1, pick: (r) => r.firstCardPaint },
+  { label: 'phone: largest contentful paint', unit: 'ms', scale: 1, pick: (r) => r.lcp },
+  { label: 'phone: blocking time, whole load', unit: 'ms', scale: 1, pick: (r) => r.blockingTime },
+  {
+    label: 'phone: blocking time after FCP',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => r.blockingAfterFcp,
+  },
+  {
+    label: 'phone: longest task',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => Math.max(0, ...r.longTasks.map((task) => task.duration)),
+  },
+  { label: 'phone: bytes on the wire', unit: 'kB', scale: 1e-3, pick: (r) => r.wireBytes },
+  {
+    label: 'phone: bytes on the wire, fonts left out',
+    unit: 'kB',
+    scale: 1e-3,
+    pick: (r) => r.wireBytesNoFonts,
+  },
+  {
+    label: 'phone: bytes on the wire, second visit',
+    unit: 'kB',
+    scale: 1e-3,
+    pick: (r) => r.repeatWireBytes,
+  },
+];
+
+/** The rows of the runs under a phone's conditions. */
+export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
+  const sizes = [...new Set(runs.map((run) => run.questions))];
+  const rows: TableRow[] = [];
+  for (const questions of sizes) {
+    for (const metric of PHONE) {
+      const summary = (target: TargetName) =>
+        scaled(
+          summarize(
+            runs
+              .filter((run) => run.target === target && run.questions === questions)
+              .map(metric.pick)
+              .filter((value): value is number => value !== undefined && Number.isFinite(value)),
+          ),
+          metric.scale,
+        );
+      const reference = summary('reference');
+      const measured = summary('app');
+      rows.push({
+        metric: metric.label,
+        questions: String(questions),
+        unit: metric.unit,
+        reference,
+        measured,
+        ratio: ratioOf(measured, reference),
+      });
+    }
+  }
+  return rows;
+}
+
+/** The targets under a phone's conditions. */
+export function phoneChecks(rows: readonly TableRow[]): TargetCheck[] {
+  const at = (metric: string) => rows.find((row) => row.metric === metric);
+  const first = at('phone: first card painted');
+  const blockingRow = at('phone: blocking time, whole load');
+  const bytes = at('phone: bytes on the wire');
+  return [
+    check('phone: first card painted <= 2.5 x reference', first?.ratio, 2.5, 'ratio'),
+    check('phone: blocking time (whole load) <= 200 ms', blockingRow?.measured?.median, 200, 'ms'),
+    check('phone: bytes on the wire at first load <= 300 kB', bytes?.measured?.median, 300, 'kB'),
+  ];
 }

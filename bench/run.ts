@@ -1,10 +1,15 @@
 /**
  * The performance bench: the app's web export against a plain reference page,
  * both fed by one stub service, in one headless Chromium, interleaved run by
- * run; plus reply reading in Node. Prints a table with each figure's ratio to
- * its reference and the targets met or missed, and writes bench/results/bench.json.
+ * run; plus reply reading in Node. Then both pages again as a mid-range phone
+ * loads them (CPU 4x slower, a slow mobile link), each from a cold cache. The
+ * pages are served by the project's own static host (server/static_site.ts),
+ * compressed and with its cache headers. Prints two tables with each figure's
+ * ratio to its reference and the targets met or missed, and writes
+ * bench/results/bench.json.
  *
- *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --no-build]
+ *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --no-build
+ *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop]
  *
  * --no-build reuses the export of an earlier run. Everything listens on
  * 127.0.0.1 only; each run and the bench as a whole stop at a time limit.
@@ -19,9 +24,18 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { StubService } from '../e2e/stub_service';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
+import { measurePhoneRun, PHONE, type PhoneRunResult } from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
-import { formatChecks, formatTable, tableRows, targetChecks } from './report';
+import {
+  formatChecks,
+  formatTable,
+  phoneChecks,
+  phoneRows,
+  tableRows,
+  targetChecks,
+} from './report';
+import { precompressDir } from '../server/precompress';
 
 // Under results/, which git and ESLint leave alone.
 const WEB_DIR = path.join(__dirname, 'results', 'web');
@@ -40,6 +54,10 @@ type Options = {
   build: boolean;
   replyRuns: number;
   limitMinutes: number;
+  phoneRuns: number;
+  phoneQuestions: number;
+  phone: boolean;
+  desktop: boolean;
 };
 
 function parseOptions(argv: readonly string[]): Options {
@@ -49,7 +67,11 @@ function parseOptions(argv: readonly string[]): Options {
     taps: 15,
     build: true,
     replyRuns: 9,
-    limitMinutes: 30,
+    limitMinutes: 40,
+    phoneRuns: 5,
+    phoneQuestions: 20,
+    phone: true,
+    desktop: true,
   };
   const count = (text: string, name: string, least: number): number => {
     const value = Number(text);
@@ -77,6 +99,18 @@ function parseOptions(argv: readonly string[]): Options {
         break;
       case 'no-build':
         options.build = false;
+        break;
+      case 'phone-runs':
+        options.phoneRuns = count(value, 'phone-runs', 3);
+        break;
+      case 'phone-questions':
+        options.phoneQuestions = count(value, 'phone-questions', 1);
+        break;
+      case 'no-phone':
+        options.phone = false;
+        break;
+      case 'no-desktop':
+        options.desktop = false;
         break;
       default:
         throw new Error(`unknown option ${arg}`);
@@ -118,6 +152,8 @@ function placeReference(): void {
   const target = path.join(WEB_DIR, path.dirname(REFERENCE_PATH));
   rmSync(target, { recursive: true, force: true });
   cpSync(REFERENCE_DIR, target, { recursive: true });
+  // Served as the app's files are: from compressed copies.
+  precompressDir(target);
 }
 
 function pageUrl(stub: StubService, target: TargetName): string {
@@ -188,6 +224,47 @@ async function browserRuns(
   return { runs, failures };
 }
 
+type PhoneFailure = Failure & { phone: true };
+
+/** Both pages as a phone loads them, interleaved run by run. */
+async function phoneRuns(
+  browser: Browser,
+  stub: StubService,
+  options: Options,
+): Promise<{ runs: PhoneRunResult[]; failures: PhoneFailure[] }> {
+  const runs: PhoneRunResult[] = [];
+  const failures: PhoneFailure[] = [];
+  const questions = options.phoneQuestions;
+  stub.reset();
+  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  for (let run = 0; run <= options.phoneRuns; run += 1) {
+    for (const target of ['reference', 'app'] as const) {
+      const label = `phone · ${target} · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
+      try {
+        const result = await measurePhoneRun({
+          browser,
+          url: pageUrl(stub, target),
+          warmUrl: `${stub.url}${BLANK_PATH}`,
+          target,
+          questions,
+          run,
+          limitMs: RUN_LIMIT_MS,
+        });
+        log(
+          `${label}: first card ${result.firstCardPaint.toFixed(0)} ms, LCP ${(result.lcp ?? Number.NaN).toFixed(0)} ms, ` +
+            `blocking ${result.blockingTime.toFixed(0)} ms, ${(result.wireBytes / 1000).toFixed(1)} kB`,
+        );
+        if (run > 0) runs.push(result);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        log(`${label}: FAILED: ${message}`);
+        if (run > 0) failures.push({ target, questions, run, error: message, phone: true });
+      }
+    }
+  }
+  return { runs, failures };
+}
+
 /** The question-list requests of both pages must be the same: same URL, same headers. */
 function requestMismatches(runs: readonly RunResult[]): string[] {
   const seen = new Map<TargetName, string>();
@@ -238,17 +315,37 @@ async function main(): Promise<number> {
     browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
     const chromiumVersion = browser.version();
     log(`Chromium ${chromiumVersion}, ${options.runs} runs of each page per size`);
-    const { runs, failures } = await browserRuns(browser, stub, options);
+    const { runs, failures: desktopFailures } = options.desktop
+      ? await browserRuns(browser, stub, options)
+      : { runs: [], failures: [] };
+    const phone = options.phone
+      ? await phoneRuns(browser, stub, options)
+      : { runs: [], failures: [] };
+    const failures = [...desktopFailures, ...phone.failures];
     await cleanUp();
 
     const rows = tableRows(runs, options.sizes, reading);
     const checks = targetChecks(rows, runs);
+    const phoneTable = phoneRows(phone.runs);
+    const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];
     const warnings = requestMismatches(runs);
-    process.stdout.write(`${formatTable(rows)}\n\nTargets:\n${formatChecks(checks)}\n`);
-    process.stdout.write(
-      'Ratios are app / reference (reply reading: decodeReply + JSON.parse / JSON.parse). ' +
-        'Load targets compare the app\'s first card with the reference\'s full load ("Submit" painted at the end).\n',
-    );
+    if (options.desktop) {
+      process.stdout.write(`${formatTable(rows)}\n\nTargets:\n${formatChecks(checks)}\n`);
+      process.stdout.write(
+        'Ratios are app / reference (reply reading: decodeReply + JSON.parse / JSON.parse). ' +
+          'Load targets compare the app\'s first card with the reference\'s full load ("Submit" painted at the end).\n',
+      );
+    }
+    if (phone.runs.length > 0) {
+      process.stdout.write(
+        `\nUnder a phone's conditions (CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ` +
+          `${PHONE.uploadBitsPerSecond / 1e3} kbit/s up, ${PHONE.latencyMs} ms round trip; cold cache; compressed):\n` +
+          `${formatTable(phoneTable)}\n\nTargets:\n${formatChecks(phoneTargets)}\n`,
+      );
+      process.stdout.write(
+        "Blocking time is the sum of each long task's time past 50 ms. Bytes count headers and bodies as received.\n",
+      );
+    }
     for (const warning of warnings) process.stdout.write(`WARNING: ${warning}\n`);
     if (failures.length > 0)
       process.stdout.write(`${failures.length} runs failed; see ${RESULTS}\n`);
@@ -265,6 +362,7 @@ async function main(): Promise<number> {
           options,
           table: rows,
           targets: checks,
+          phone: { conditions: PHONE, table: phoneTable, targets: phoneTargets, runs: phone.runs },
           warnings,
           failures,
           replyReading: reading,

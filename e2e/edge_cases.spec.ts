@@ -98,6 +98,51 @@ test.describe('the detail screen', () => {
     await expect(resultCards(page)).toHaveCount(0);
   });
 
+  test('loads once, however often the frame is rebuilt while its code comes in', async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    // The screen's code is a chunk of its own; hold it back until the submission's reply is in.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp('/');
+    await page.getByTestId('submit-button').click();
+    await expect(
+      page.getByTestId('detail-screen-loading').getByTestId('progress-row'),
+    ).toBeVisible();
+    await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
+    release();
+    await expect(resultCards(page)).toHaveCount(STUB_RESULTS.length);
+    expect(stub.requests('karuniaDeskripsi')).toHaveLength(1);
+  });
+
+  test('shows the failure dialog when its code cannot be had', async ({
+    page,
+    stub,
+    openApp,
+    consoleMessages,
+  }) => {
+    await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', (route) => route.abort());
+    await openApp('/');
+    await page.getByTestId('submit-button').click();
+    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('error-dialog')).toHaveCount(1);
+    await expect(page.getByTestId('detail-screen-loading').getByTestId('progress-row')).toHaveCount(
+      0,
+    );
+    expect(stub.requests('karuniaDeskripsi')).toHaveLength(0);
+    const fromApp = consoleMessages.filter(
+      (message) => !message.startsWith('error: Failed to load resource'),
+    );
+    expect(fromApp).toEqual([]);
+  });
+
   test('numbers its cards by position, whatever the ids say', async ({ page, stub, openApp }) => {
     stub.reply('karuniaDeskripsi', {
       json: {

@@ -8,7 +8,6 @@ export default function globalSetup(): void {
     clear: true,
     quiet: true,
     env: {
-      ...process.env,
       EXPO_PUBLIC_API_BASE_URL: E2E_API_BASE_URL,
       EXPO_PUBLIC_DEV_ID: E2E_DEV_ID,
       EXPO_PUBLIC_DEV_SECRET: E2E_DEV_SECRET,

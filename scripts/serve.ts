@@ -1,7 +1,9 @@
 /**
- * `npm run serve`: the web export and the development service on one origin, in one process.
+ * `npm run serve`: the web export and the development service on one origin, in one process, the
+ * export served as a production static host serves it (compressed, with cache lifetimes).
  * The export is built first when it is missing, older than the app's sources or settings, or was
- * built under other EXPO_PUBLIC_ values of the environment.
+ * built under other EXPO_PUBLIC_ values of the environment. Source maps are kept in dist-sourcemaps/,
+ * out of what is served, unless `npm run serve -- --public-source-maps` asks for them in dist/.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -9,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { runDevService } from '../server/cli';
 import { ConfigError, loadConfig } from '../server/config';
+import { precompressDir } from '../server/precompress';
 import { exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
@@ -34,26 +37,28 @@ function newestSource(): number {
   return Math.max(0, ...files.map((path) => statSync(path).mtimeMs));
 }
 
-function environmentStamp(): string {
+function environmentStamp(publicSourceMaps: boolean): string {
   const entries = Object.entries(process.env)
     .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
     .sort(([a], [b]) => a.localeCompare(b));
-  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ entries, publicSourceMaps })).digest('hex');
 }
 
-function whyBuild(): string | undefined {
+function whyBuild(publicSourceMaps: boolean): string | undefined {
   const index = join(DIST, 'index.html');
   if (!existsSync(index)) return 'dist/ has no web export yet';
   if (statSync(index).mtimeMs < newestSource()) return 'the sources changed since the last export';
   const stamp = existsSync(STAMP) ? readFileSync(STAMP, 'utf8') : '';
-  if (stamp !== environmentStamp()) return 'the EXPO_PUBLIC_ settings of the environment changed';
+  if (stamp !== environmentStamp(publicSourceMaps)) {
+    return 'the EXPO_PUBLIC_ settings of the environment, or --public-source-maps, changed';
+  }
   return undefined;
 }
 
-function build(reason: string): void {
+function build(reason: string, publicSourceMaps: boolean): void {
   console.log(`Building the web export (${reason})...`);
   try {
-    exportWeb({ outDir: DIST });
+    exportWeb({ outDir: DIST, publicSourceMaps });
   } catch (error) {
     const how = error instanceof Error ? error.message : String(error);
     console.error(
@@ -61,11 +66,17 @@ function build(reason: string): void {
     );
     process.exit(1);
   }
-  writeFileSync(STAMP, environmentStamp());
+  writeFileSync(STAMP, environmentStamp(publicSourceMaps));
 }
 
-function main(): void {
+function main(argv: readonly string[]): void {
   process.chdir(ROOT);
+  const unknown = argv.find((arg) => arg !== '--public-source-maps');
+  if (unknown !== undefined) {
+    console.error(`Unknown option ${unknown}: the only option is --public-source-maps.`);
+    process.exit(1);
+  }
+  const publicSourceMaps = argv.includes('--public-source-maps');
   try {
     // The settings are checked before a build that takes a while.
     loadConfig([], ROOT, process.env);
@@ -73,9 +84,12 @@ function main(): void {
     console.error(error instanceof ConfigError ? error.message : String(error));
     process.exit(1);
   }
-  const reason = whyBuild();
-  if (reason !== undefined) build(reason);
+  const reason = whyBuild(publicSourceMaps);
+  if (reason !== undefined) build(reason, publicSourceMaps);
+  // Brotli and gzip copies for the server to send; those still current are kept.
+  const written = precompressDir(DIST);
+  if (written > 0) console.log(`Compressed ${written} copies of the export's files.`);
   void runDevService(['--static', DIST]);
 }
 
-main();
+main(process.argv.slice(2));

@@ -52,7 +52,7 @@ describe('exportWeb', () => {
       for (const host of ['aaa', 'bbb']) {
         const url = `https://${host}.example/api/v2/`;
         const outDir = join(out, host);
-        exportWeb({ outDir, env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
+        exportWeb({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
         const js = join(outDir, '_expo', 'static', 'js', 'web');
         const text = readdirSync(js)
           .map((name) => readFileSync(join(js, name), 'utf8'))

@@ -1,17 +1,28 @@
 /**
- * The web export, as every script of the project makes it: `expo export --platform web`, then a
- * check that the bundle carries the service address it was built for. Expo bakes the
- * EXPO_PUBLIC_ values into the bundle, so a bundle built from a stale cache would talk to another
- * service without a word; the check turns that into one clear line.
+ * The web export, as every script of the project makes it and as it is deployed:
+ * `expo export --platform web` with source maps, the maps moved out of the public folder (unless
+ * asked to stay), brotli and gzip copies of every compressible file for the static host
+ * (server/static_site.ts), and a check that the bundle carries the service address it was built
+ * for. Expo bakes the EXPO_PUBLIC_ values into the bundle, so a bundle built from a stale cache
+ * would talk to another service without a word; the check turns that into one clear line.
  *
- * Run directly (`npm run build:web`) it exports into dist/, or into the folder given after
- * `--output-dir`.
+ * Run directly (`npm run build:web [-- --public-source-maps]`) it exports into dist/.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import { parseProjectEnv } from '@expo/env';
+
+import { precompressDir } from '../server/precompress';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -27,18 +38,23 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<stri
   return settings;
 }
 
-/** Thrown when an export is missing or carries other settings than it was built with. */
+/** Thrown when an export fails, or carries other settings than it was built with. */
 export class WebExportError extends Error {
   override name = 'WebExportError';
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
 }
 
 /** The JavaScript files of a web export. */
 function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => join(dir, name));
+  return filesUnder(dir).filter((path) => path.endsWith('.js'));
 }
 
 /** Fails unless the export in `outDir` carries `apiBaseUrl` as the service's address. */
@@ -56,46 +72,90 @@ export function checkBundle(outDir: string, apiBaseUrl: string | undefined): voi
   }
 }
 
+/** Where the source maps of an export in `outDir` are kept, out of the served folder. */
+export function sourceMapDir(outDir: string): string {
+  return `${resolve(outDir)}-sourcemaps`;
+}
+
+/**
+ * Moves every `.map` file of the export to `mapDir`, under the same relative path, and takes the
+ * `sourceMappingURL` comment out of its script, so no browser asks for a map that is not served.
+ * The scripts keep their `debugId`, which ties a map to its script.
+ */
+export function moveSourceMaps(outDir: string, mapDir: string): number {
+  rmSync(mapDir, { recursive: true, force: true });
+  let moved = 0;
+  for (const path of filesUnder(outDir)) {
+    if (!path.endsWith('.js.map')) continue;
+    const target = join(mapDir, relative(outDir, path));
+    mkdirSync(dirname(target), { recursive: true });
+    renameSync(path, target);
+    moved += 1;
+    const script = path.slice(0, -'.map'.length);
+    const code = readFileSync(script, 'utf8');
+    const stripped = code.replace(/\n\/\/# sourceMappingURL=[^\n]*/g, '');
+    if (stripped !== code) writeFileSync(script, stripped);
+  }
+  return moved;
+}
+
 export type WebExportOptions = {
-  /** Where the export goes; dist/ by default. */
-  readonly outDir?: string;
-  /** The environment of the build; process.env by default. */
-  readonly env?: NodeJS.ProcessEnv;
+  /** Where the export goes; its maps go to `<outDir>-sourcemaps` unless `publicSourceMaps`. */
+  readonly outDir: string;
+  /** Leaves the source maps beside the scripts, where the server sends them to anyone. */
+  readonly publicSourceMaps?: boolean;
+  /** The environment of the build: the EXPO_PUBLIC_ settings over process.env. */
+  readonly env?: Readonly<Record<string, string>>;
   /** Rebuild every module instead of reusing Metro's cache. */
   readonly clear?: boolean;
-  /** Extra arguments for `expo export`. */
-  readonly extraArgs?: readonly string[];
-  /** Where the export's own output goes: the terminal, or nowhere but errors. */
+  readonly timeoutMs?: number;
+  /** Expo's own output: shown (the default) or dropped but for its errors. */
   readonly quiet?: boolean;
 };
 
-/** Exports the app for the web and checks that the bundle carries its settings. */
-export function exportWeb(options: WebExportOptions = {}): void {
-  const outDir = resolve(ROOT, options.outDir ?? 'dist');
-  const env = { ...(options.env ?? process.env), EXPO_OFFLINE: '1', CI: '1' };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+/** Builds the export and checks that it carries its settings; throws with what went wrong. */
+export function exportWeb(options: WebExportOptions): void {
+  const outDir = resolve(options.outDir);
+  rmSync(outDir, { recursive: true, force: true });
+  const env = { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'];
   if (options.clear === true) args.push('--clear');
-  args.push(...(options.extraArgs ?? []));
   const run = spawnSync('npx', args, {
     cwd: ROOT,
-    env,
     stdio: options.quiet === true ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    timeout: EXPORT_LIMIT_MS,
+    timeout: options.timeoutMs ?? EXPORT_LIMIT_MS,
+    env,
   });
+  if (run.signal === 'SIGINT') process.exit(130);
   if (run.error !== undefined) throw new WebExportError(`expo export: ${run.error.message}`);
-  if (run.signal !== null) throw new WebExportError(`expo export ended by ${run.signal}`);
-  if (run.status !== 0) throw new WebExportError(`expo export ended with status ${run.status}`);
+  if (run.status !== 0) {
+    throw new WebExportError(`expo export ended with ${run.signal ?? `status ${run.status}`}`);
+  }
   checkBundle(outDir, buildSettings(env).EXPO_PUBLIC_API_BASE_URL);
+  if (options.publicSourceMaps !== true) moveSourceMaps(outDir, sourceMapDir(outDir));
+  precompressDir(outDir);
 }
 
-if (require.main === module) {
-  const args = process.argv.slice(2);
-  const at = args.indexOf('--output-dir');
-  const outDir = at >= 0 ? args.splice(at, 2)[1] : undefined;
+/** `npm run build:web [-- --public-source-maps]`: the export into dist/. */
+function main(argv: readonly string[]): void {
+  const unknown = argv.filter((arg) => arg !== '--public-source-maps');
+  if (unknown.length > 0) {
+    console.error(`Unknown option ${unknown[0]}: the only option is --public-source-maps.`);
+    process.exit(1);
+  }
+  const publicSourceMaps = argv.includes('--public-source-maps');
+  const outDir = join(ROOT, 'dist');
   try {
-    exportWeb({ outDir, extraArgs: args });
+    exportWeb({ outDir, publicSourceMaps });
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+  console.log(
+    publicSourceMaps
+      ? 'Source maps: beside the scripts in dist/ (served with them).'
+      : `Source maps: ${relative(ROOT, sourceMapDir(outDir))}/ (not served).`,
+  );
 }
+
+if (require.main === module) main(process.argv.slice(2));

@@ -36,7 +36,7 @@ import { KaruniaP } from './providers/karuniap';
 import { openPreferences, type PreferenceStore } from './providers/preferences';
 import { type RootStackParamList } from './routes';
 import { buildAnswerText, type Question, type Ratings, readQuestions } from './screens/answer_text';
-import { DetailKarunia } from './screens/detailkarunia_screen';
+import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import {
   FAILED,
   member,
@@ -141,7 +141,7 @@ export function FrameListener(): ReactElement {
             <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
               <Stack.Screen name="Home" component={MyHomePage} />
               <Stack.Screen name="/homepage" component={MyHomePage} />
-              <Stack.Screen name="/detailkarunia" component={DetailKarunia} />
+              <Stack.Screen name="/detailkarunia" component={DetailKaruniaRoute} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
@@ -371,7 +371,11 @@ export class _MyHomePageState {
       };
     },
   };
-  private readonly _onSubmit = (): void => this._processKarunia();
+  private readonly _onSubmit = (): void => {
+    // The detail screen's code comes in while the answers are evaluated.
+    prefetchDetail();
+    this._processKarunia();
+  };
   private readonly _renderCard = ({ item, index }: ListRenderItemInfo<Question>): ReactElement => (
     <View style={styles.cardSlot}>
       <QuestionCard

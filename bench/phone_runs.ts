@@ -1,0 +1,187 @@
+/**
+ * One load of a page as a mid-range phone sees it: a fresh context (a cold cache), the CPU slowed
+ * down 4 times and the network cut to a slow mobile link, both through the DevTools protocol.
+ * Measures the first card painted, the paints the browser reports, the long tasks and the bytes
+ * that crossed the wire, then loads the page once more in the same context (a second visit).
+ */
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
+
+import { type TargetName, CONTEXT_OPTIONS, probe, PROBE, withTimeout } from './browser_runs';
+
+/** The slowed-down phone: Lighthouse's mobile preset uses the same CPU factor and a like link. */
+export const PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+} as const;
+
+/** A task is long past 50 ms; the time past that is what blocks input. */
+const LONG_TASK_MS = 50;
+/** The load counts as over once no long task has run for this long after the first card. */
+const QUIET_MS = 2_000;
+const SETTLE_LIMIT_MS = 30_000;
+
+/** One response of the load, as it crossed the wire. */
+export type WireEntry = {
+  readonly url: string;
+  readonly type: string;
+  /** Bytes received for it, headers included, as the network stack counted them. */
+  readonly bytes: number;
+  readonly status: number;
+  readonly encoding: string | undefined;
+};
+
+/** Everything one phone run measured. Times are milliseconds from the navigation start. */
+export type PhoneRunResult = {
+  readonly target: TargetName;
+  readonly questions: number;
+  readonly run: number;
+  readonly firstCardPaint: number;
+  readonly fcp: number | undefined;
+  readonly lcp: number | undefined;
+  /** Sum of each long task's time past 50 ms, over the whole load. */
+  readonly blockingTime: number;
+  /** The same from the first contentful paint on, as Lighthouse counts it. */
+  readonly blockingAfterFcp: number;
+  readonly longTasks: readonly { readonly start: number; readonly duration: number }[];
+  readonly wireBytes: number;
+  /** The same without fonts. */
+  readonly wireBytesNoFonts: number;
+  readonly wire: readonly WireEntry[];
+  /** Bytes of a second visit in the same context, with its cache. */
+  readonly repeatWireBytes: number;
+  readonly repeatWire: readonly WireEntry[];
+  readonly pageErrors: readonly string[];
+};
+
+export type PhoneRunSetup = {
+  readonly browser: Browser;
+  readonly url: string;
+  readonly warmUrl: string;
+  readonly target: TargetName;
+  readonly questions: number;
+  readonly run: number;
+  readonly limitMs: number;
+};
+
+function isFont(entry: WireEntry): boolean {
+  return entry.type === 'Font' || /\.(?:ttf|otf|woff2?)(?:$|\?)/.test(entry.url);
+}
+
+/** Records every response of the page from now on with the bytes it took on the wire. */
+function recordWire(cdp: CDPSession): { entries: () => WireEntry[]; reset: () => void } {
+  type Pending = { url: string; type: string; status: number; encoding: string | undefined };
+  let pending = new Map<string, Pending>();
+  let done: WireEntry[] = [];
+  cdp.on('Network.responseReceived', (event) => {
+    const headers = event.response.headers;
+    const encoding = Object.entries(headers).find(
+      ([name]) => name.toLowerCase() === 'content-encoding',
+    )?.[1];
+    pending.set(event.requestId, {
+      url: event.response.url.replace(/\?.*$/, ''),
+      type: event.type ?? 'Other',
+      status: event.response.status,
+      encoding,
+    });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const seen = pending.get(event.requestId);
+    if (seen === undefined) return;
+    pending.delete(event.requestId);
+    done.push({ ...seen, bytes: event.encodedDataLength });
+  });
+  return {
+    entries: () => [...done],
+    reset: () => {
+      pending = new Map();
+      done = [];
+    },
+  };
+}
+
+type Settled = {
+  fcp: number | null;
+  lcp: number | null;
+  firstCardPaint: number | null;
+  longTasks: { start: number; duration: number }[];
+};
+
+function blocking(tasks: readonly { start: number; duration: number }[], from: number): number {
+  return tasks
+    .filter((task) => task.start >= from)
+    .reduce((sum, task) => sum + Math.max(0, task.duration - LONG_TASK_MS), 0);
+}
+
+async function loadOnce(setup: PhoneRunSetup, page: Page): Promise<Settled> {
+  await page.goto(setup.url, { waitUntil: 'commit', timeout: setup.limitMs });
+  const first = await probe(page, 'whenFirstCard()', setup.limitMs);
+  if (typeof first !== 'number') throw new Error('no question card was painted');
+  return (await probe(
+    page,
+    `settle(${QUIET_MS}, ${SETTLE_LIMIT_MS})`,
+    SETTLE_LIMIT_MS + 10_000,
+  )) as Settled;
+}
+
+async function measure(setup: PhoneRunSetup): Promise<PhoneRunResult> {
+  const context = await setup.browser.newContext(CONTEXT_OPTIONS);
+  try {
+    // The probe draws no further after the first card: no scrolling to the end.
+    await context.addInitScript({ content: `window.__benchNoScroll = true;\n${PROBE}` });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    const wire = recordWire(cdp);
+
+    const settled = await loadOnce(setup, page);
+    const firstWire = wire.entries();
+    wire.reset();
+    await loadOnce(setup, page);
+    const repeatWire = wire.entries();
+
+    const wireBytes = firstWire.reduce((sum, entry) => sum + entry.bytes, 0);
+    const fcp = settled.fcp ?? undefined;
+    return {
+      target: setup.target,
+      questions: setup.questions,
+      run: setup.run,
+      firstCardPaint: settled.firstCardPaint ?? Number.NaN,
+      fcp,
+      lcp: settled.lcp ?? undefined,
+      blockingTime: blocking(settled.longTasks, 0),
+      blockingAfterFcp: fcp === undefined ? Number.NaN : blocking(settled.longTasks, fcp),
+      longTasks: settled.longTasks,
+      wireBytes,
+      wireBytesNoFonts: firstWire
+        .filter((entry) => !isFont(entry))
+        .reduce((sum, entry) => sum + entry.bytes, 0),
+      wire: firstWire,
+      repeatWireBytes: repeatWire.reduce((sum, entry) => sum + entry.bytes, 0),
+      repeatWire,
+      pageErrors,
+    };
+  } finally {
+    await withTimeout(context.close(), 10_000, 'closing the context').catch(() => undefined);
+  }
+}
+
+/** One phone run in a context of its own; rejects when the run's time limit passes. */
+export function measurePhoneRun(setup: PhoneRunSetup): Promise<PhoneRunResult> {
+  return withTimeout(
+    measure(setup),
+    setup.limitMs * 3,
+    `${setup.target} on a phone with ${setup.questions} questions, run ${setup.run}`,
+  );
+}

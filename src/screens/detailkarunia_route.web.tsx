@@ -1,0 +1,79 @@
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BLACK, WHITE } from '../ui/global/theme/colors';
+import { useDialogStack } from '../widgets/dialog_host';
+import { ReusableWidgets } from '../widgets/reusable_wg';
+import { FAILURE_REASON } from './service_reply';
+
+type Screen = ComponentType;
+
+// The gift detail screen is only seen after a submission: the web export puts its module in a
+// chunk of its own, fetched when the screen is first pushed (or earlier, by `prefetchDetail`).
+let loaded: Screen | undefined;
+let loading: Promise<Screen> | undefined;
+
+function loadDetail(): Promise<Screen> {
+  loading ??= import('./detailkarunia_screen').then(
+    (module) => (loaded = module.DetailKarunia),
+    (error: unknown) => {
+      // A later push tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the gift detail screen's code, so that its first push does not wait for it. */
+export function prefetchDetail(): void {
+  // A failure here is met again, and shown, when the screen is pushed.
+  loadDetail().catch(() => undefined);
+}
+
+/**
+ * The route "/detailkarunia": the gift detail screen once its code is in, drawn at once when it
+ * is in already. Until then the page shows the screen's title bar and the progress row.
+ *
+ * The screen starts its load while it is drawn, so it must not be drawn in a render that React
+ * may throw away: React.lazy would draw it in a Suspense retry, which any update interrupts and
+ * restarts, and each restart would start one more load. A state change commits it instead.
+ */
+export function DetailKaruniaRoute(): ReactElement {
+  const [screen, setScreen] = useState<{ readonly Screen: Screen } | undefined>(() =>
+    loaded === undefined ? undefined : { Screen: loaded },
+  );
+  const [failed, setFailed] = useState(false);
+  const dialogs = useDialogStack();
+
+  useEffect(() => {
+    // One try per screen: after a failure the dialog has said so, and nothing repeats it.
+    if (screen !== undefined || failed) return undefined;
+    let mounted = true;
+    loadDetail().then(
+      (Screen) => {
+        if (mounted) setScreen({ Screen });
+      },
+      () => {
+        if (!mounted) return;
+        ReusableWidgets.showErrorDialog(dialogs, false, FAILURE_REASON);
+        setFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [screen, failed, dialogs]);
+
+  if (screen !== undefined) return <screen.Screen />;
+  return (
+    <View style={styles.screen} testID="detail-screen-loading">
+      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      {failed ? null : ReusableWidgets.myProgressCenter()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
