@@ -1,4 +1,3 @@
-import { AppIcon } from './widgets/app_icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
@@ -37,8 +36,6 @@ function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
 
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();
-
-beforeAll(() => AppIcon.loadFont());
 
 beforeEach(async () => {
   resetPreferencesForTests();

@@ -1,4 +1,3 @@
-import { AppIcon } from './widgets/app_icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -52,8 +51,6 @@ function renderFrame(client: ReturnType<typeof signallingClient>) {
 }
 
 jest.useFakeTimers();
-
-beforeAll(() => AppIcon.loadFont());
 
 beforeEach(async () => {
   resetPreferencesForTests();

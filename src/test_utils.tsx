@@ -9,11 +9,15 @@ import { ClientScope } from './client_scope';
 import { type KaruniaP } from './providers/karuniap';
 import { type RootStackParamList } from './routes';
 import { themeWhite } from './ui/global/theme/app_theme';
+import { PaperIcon } from './widgets/app_icons';
 import { DialogHost, DialogScope } from './widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType>>;
+
+// The app's own icon setting, as the frame gives it to Paper.
+const paperSettings = { icon: PaperIcon };
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -32,7 +36,7 @@ export function renderInApp(
   return render(
     <ClientScope client={client}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={themeWhite}>
+        <PaperProvider theme={themeWhite} settings={paperSettings}>
           <DialogScope>
             <NavigationContainer>
               <Stack.Navigator

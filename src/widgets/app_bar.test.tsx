@@ -34,7 +34,12 @@ describe('getAppBar', () => {
 
     fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('pushed body')).toBeTruthy();
-    expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+    // The arrow is the app's own vector glyph, in the foreground colour.
+    const arrow = screen
+      .getByTestId('app-bar-back')
+      .findAll((node) => typeof node.props.d === 'string' && typeof node.type === 'string');
+    expect(arrow).toHaveLength(1);
+    expect(arrow[0]?.props.fill).toEqual({ type: 0, payload: BLACK });
 
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());

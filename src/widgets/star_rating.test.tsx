@@ -1,8 +1,8 @@
-import { AppIcon } from './app_icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { DRAG_SLOP, StarRating } from './star_rating';
+import { STAR_GREEN } from '../ui/global/theme/colors';
+import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 
 // The row stands 37 units from the page's left edge, so a control that took
 // pageX for x, or trusted a child's locationX during a move, would be caught.
@@ -11,9 +11,6 @@ const ROW_LEFT = 37;
 function touchAt(x: number, locationX = x, y = 20) {
   return { nativeEvent: { pageX: ROW_LEFT + x, pageY: 300 + y, locationX, locationY: y } };
 }
-
-// As an app does at start: with the font in place the stars draw at once.
-beforeAll(() => AppIcon.loadFont());
 
 /** The control with its rating kept in a parent, as a card keeps it. */
 function Harness({
@@ -51,6 +48,24 @@ describe('StarRating drawing', () => {
     renderControl(rating);
     expect(filledStars()).toBe(rating);
     expect(outlinedStars()).toBe(5 - rating);
+  });
+
+  it('draws every star on its first render as a 40 by 40 green vector, with nothing to load', () => {
+    renderControl(2);
+    const stars = [
+      ...screen.getAllByTestId('star-filled'),
+      ...screen.getAllByTestId('star-outlined'),
+    ];
+    expect(stars).toHaveLength(5);
+    for (const star of stars) {
+      expect(star.props).toMatchObject({ width: STAR_SIZE, height: STAR_SIZE });
+      // The outline fills the icon's 24 by 24 grid, as the Material glyph does its em box.
+      expect(star.props).toMatchObject({ vbWidth: 24, vbHeight: 24 });
+      const [path] = star.findAll(
+        (node) => typeof node.type === 'string' && typeof node.props.d === 'string',
+      );
+      expect(path?.props.fill).toEqual({ type: 0, payload: STAR_GREEN });
+    }
   });
 });
 
