@@ -38,7 +38,13 @@ test.describe('the icons', () => {
     });
     await openApp('/');
     await expect(questionCards(page)).toHaveCount(3);
-    expect(await page.evaluate(() => document.fonts.size)).toBe(0);
+    expect(
+      await page.evaluate(() => {
+        let fonts = 0;
+        document.fonts.forEach(() => (fonts += 1));
+        return fonts;
+      }),
+    ).toBe(0);
     expect(fontRequests).toEqual([]);
   });
 
@@ -56,7 +62,7 @@ test.describe('the icons', () => {
         const card = document.querySelector('[data-testid="question-card-0"]');
         if (card === null) return;
         observer.disconnect();
-        const stars = [...card.querySelectorAll('svg')];
+        const stars = Array.from(card.querySelectorAll('svg'));
         seen.push({
           stars: stars.length,
           drawn: stars.filter((svg) => svg.querySelector('path[d]') !== null).length,

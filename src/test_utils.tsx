@@ -96,3 +96,14 @@ export function deferred(): Deferred {
   });
   return { promise, resolve };
 }
+
+type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
+/** The fill of each vector path drawn inside an element, as react-native-svg hands it on. */
+export function pathFills(element: {
+  findAll(match: (node: RenderedNode) => boolean): RenderedNode[];
+}) {
+  return element
+    .findAll((node) => typeof node.type === 'string' && typeof node.props.d === 'string')
+    .map((path) => path.props.fill);
+}

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { pathFills } from '../test_utils';
 import { STAR_GREEN } from '../ui/global/theme/colors';
 import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 
@@ -61,10 +62,7 @@ describe('StarRating drawing', () => {
       expect(star.props).toMatchObject({ width: STAR_SIZE, height: STAR_SIZE });
       // The outline fills the icon's 24 by 24 grid, as the Material glyph does its em box.
       expect(star.props).toMatchObject({ vbWidth: 24, vbHeight: 24 });
-      const [path] = star.findAll(
-        (node) => typeof node.type === 'string' && typeof node.props.d === 'string',
-      );
-      expect(path?.props.fill).toEqual({ type: 0, payload: STAR_GREEN });
+      expect(pathFills(star)).toEqual([{ type: 0, payload: STAR_GREEN }]);
     }
   });
 });
