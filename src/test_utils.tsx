@@ -1,6 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +16,7 @@ import { type KaruniaP } from './providers/karuniap';
 import { type RootStackParamList } from './routes';
 import { themeWhite } from './ui/global/theme/app_theme';
 import { PaperIcon } from './widgets/app_icons';
-import { DialogHost, DialogScope } from './widgets/dialog_host';
+import { DialogHost, DialogScope, PageBehindDialogs } from './widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -38,16 +44,22 @@ export function renderInApp(
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={themeWhite} settings={paperSettings}>
           <DialogScope>
-            <NavigationContainer>
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false }}
-              >
-                {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PageBehindDialogs>
+              <NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={screens[name] as ComponentType}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PageBehindDialogs>
             <DialogHost />
           </DialogScope>
         </PaperProvider>
@@ -81,9 +93,12 @@ export function tapStars(index: number, x: number): void {
   fireEvent(row, 'responderRelease', touch);
 }
 
-/** How many stars the card at `index` shows filled. */
+/** How many stars the card at `index` shows filled (also behind an open dialog). */
 export function filledStars(index: number): number {
-  return within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+  // The stars are hidden from assistive technology; they are still drawn.
+  const drawn = { includeHiddenElements: true };
+  const row = screen.getByTestId(`star-rating-${index}`, drawn);
+  return within(row).queryAllByTestId('star-filled', drawn).length;
 }
 
 /** A reply text that the test hands over when it chooses. */
@@ -97,7 +112,7 @@ export function deferred(): Deferred {
   return { promise, resolve };
 }
 
-type RenderedNode = { type: unknown; props: Record<string, unknown> };
+export type RenderedNode = { type: unknown; props: Record<string, unknown> };
 
 /** The fill of each vector path drawn inside an element, as react-native-svg hands it on. */
 export function pathFills(element: {
@@ -106,4 +121,18 @@ export function pathFills(element: {
   return element
     .findAll((node) => typeof node.type === 'string' && typeof node.props.d === 'string')
     .map((path) => path.props.fill);
+}
+
+type DrawnElement = ReturnType<typeof screen.getByText>;
+
+/**
+ * The drawn containers that carry a role (landmarks, lists, dialogs): they are
+ * no accessibility elements of their own, so queries by role do not find them.
+ * Those hidden from assistive technology are left out.
+ */
+export function containersWithRole(role: string): DrawnElement[] {
+  // From the very root: a portal's dialogs lie beside the page, not inside it.
+  return screen.UNSAFE_root.findAll(
+    (node: DrawnElement) => typeof node.type === 'string' && node.props.role === role,
+  ).filter((node: DrawnElement) => !isHiddenFromAccessibility(node));
 }
