@@ -42,6 +42,8 @@ export class ReusableWidgets {
           size={40}
           color={argbToColor(GOLD)}
           accessibilityLabel="Loading"
+          // Paper's busy state reaches native screen readers only; the web needs the attribute.
+          aria-busy
         />
       </View>
     );
