@@ -1,4 +1,3 @@
-import { AppIcon } from './widgets/app_icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
@@ -7,7 +6,14 @@ import { View } from 'react-native';
 import { MyHomePage } from './main';
 import { openPreferences, resetPreferencesForTests } from './providers/preferences';
 import { FAILURE_REASON } from './screens/service_reply';
-import { clientStandIn, deferred, filledStars, renderInApp, tapStars } from './test_utils';
+import {
+  clientStandIn,
+  containersWithRole,
+  deferred,
+  filledStars,
+  renderInApp,
+  tapStars,
+} from './test_utils';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
 
@@ -38,8 +44,6 @@ function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();
 
-beforeAll(() => AppIcon.loadFont());
-
 beforeEach(async () => {
   resetPreferencesForTests();
   await AsyncStorage.clear();
@@ -54,6 +58,12 @@ describe('MyHomePage', () => {
     expect(screen.queryByTestId('question-card-0')).toBeNull();
     expect(screen.queryByTestId('submit-button')).toBeNull();
     expect(client.getTest).toHaveBeenCalledTimes(1);
+    // The page's one main region is busy, and says so with the spinner's "Loading".
+    const [main, ...others] = containersWithRole('main');
+    expect(others).toEqual([]);
+    expect(main!.props['aria-busy']).toBe(true);
+    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(containersWithRole('banner')).toHaveLength(1);
   });
 
   it('shows the cards in the order of the reply, titled by the id as sent, with Submit below', async () => {
@@ -61,12 +71,19 @@ describe('MyHomePage', () => {
     await screen.findByTestId('submit-button');
     const titles = [0, 1, 2].map(
       (index) =>
-        within(screen.getByTestId(`question-card-${index}`)).getByText(/\./).props.children,
+        // Hidden from assistive technology: the star control reads the title as its name.
+        within(screen.getByTestId(`question-card-${index}`)).getByText(/\./, {
+          includeHiddenElements: true,
+        }).props.children,
     );
     expect(titles).toEqual(['007. I like to help others', '2. I enjoy teaching', '3. ']);
     expect(screen.queryByTestId('question-card-3')).toBeNull();
     expect(screen.queryByTestId('progress-row')).toBeNull();
     expect(screen.getByRole('adjustable', { name: '007. I like to help others' })).toBeTruthy();
+    expect(
+      screen.getAllByRole('adjustable').map((slider) => slider.props['aria-valuetext']),
+    ).toEqual(['No stars', 'No stars', 'No stars']);
+    expect(containersWithRole('main')[0]!.props['aria-busy']).toBe(false);
     expect([0, 1, 2].map(filledStars)).toEqual([0, 0, 0]);
   });
 
@@ -107,9 +124,15 @@ describe('MyHomePage', () => {
 
     await act(async () => reply.resolve('{"success":false,"reason":"Answer every question"}'));
     expect(await screen.findByText('Answer every question')).toBeTruthy();
-    expect(screen.getByTestId('submit-button')).toBeTruthy();
-    expect(screen.queryByTestId('progress-row')).toBeNull();
+    // Behind the open dialog the page is back, but out of reach of assistive technology.
+    const behind = { includeHiddenElements: true };
+    expect(screen.getByTestId('submit-button', behind)).toBeTruthy();
+    expect(screen.queryByTestId('submit-button')).toBeNull();
+    expect(screen.queryByTestId('progress-row', behind)).toBeNull();
     expect([0, 1, 2].map(filledStars)).toEqual([4, 1, 2]);
+
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.getByTestId('submit-button')).toBeTruthy();
   });
 
   it('after an acceptance stores the key and opens the detail screen; back again, the ratings are kept', async () => {

@@ -1,4 +1,3 @@
-import { AppIcon } from './widgets/app_icons';
 import { screen } from '@testing-library/react-native';
 
 import type * as ReactModule from 'react';
@@ -24,8 +23,6 @@ jest.mock('./widgets/star_rating', () => {
 
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();
-
-beforeAll(() => AppIcon.loadFont());
 
 // Cards 0 and 2 carry ids of the same value and so share one rating.
 const QUESTIONS = JSON.stringify({

@@ -1,4 +1,3 @@
-import { AppIcon } from './widgets/app_icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -53,8 +52,6 @@ function renderFrame(client: ReturnType<typeof signallingClient>) {
 
 jest.useFakeTimers();
 
-beforeAll(() => AppIcon.loadFont());
-
 beforeEach(async () => {
   resetPreferencesForTests();
   await AsyncStorage.clear();
@@ -63,8 +60,10 @@ beforeEach(async () => {
 describe('the application frame', () => {
   it('boots to the questionnaire and reports an unreachable service in the dialog', async () => {
     render(<MyApp />);
-    expect(await screen.findByText('Test Dazidav')).toBeTruthy();
     expect(await screen.findByText(FAILURE_REASON)).toBeTruthy();
+    // The page lies behind the dialog, out of reach of assistive technology.
+    expect(screen.getByText('Test Dazidav', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Test Dazidav')).toBeNull();
     expect(screen.getByText('An error occured')).toBeTruthy();
   });
 

@@ -15,6 +15,7 @@ import {
   memo,
   type ReactElement,
   useCallback,
+  useId,
   useLayoutEffect,
   useReducer,
   useState,
@@ -47,8 +48,15 @@ import {
 } from './screens/service_reply';
 import { themeGold, themeWhite } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
+import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
 import { PaperIcon } from './widgets/app_icons';
-import { DialogHost, DialogScope, type DialogStack, useDialogStack } from './widgets/dialog_host';
+import {
+  DialogHost,
+  DialogScope,
+  type DialogStack,
+  PageBehindDialogs,
+  useDialogStack,
+} from './widgets/dialog_host';
 import { ReusableWidgets } from './widgets/reusable_wg';
 import { StarRating } from './widgets/star_rating';
 
@@ -132,18 +140,20 @@ export function FrameListener(): ReactElement {
       <StatusBar style="dark" />
       <PaperProvider theme={themeWhite} settings={paperSettings}>
         <DialogScope>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={documentTitle}
-            onReady={hideSplash}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
-              <Stack.Screen name="Home" component={MyHomePage} />
-              <Stack.Screen name="/homepage" component={MyHomePage} />
-              <Stack.Screen name="/detailkarunia" component={DetailKaruniaRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageBehindDialogs>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={hideSplash}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
+                <Stack.Screen name="Home" component={MyHomePage} />
+                <Stack.Screen name="/homepage" component={MyHomePage} />
+                <Stack.Screen name="/detailkarunia" component={DetailKaruniaRoute} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageBehindDialogs>
           <DialogHost />
         </DialogScope>
       </PaperProvider>
@@ -292,7 +302,9 @@ export class _MyHomePageState {
       <ThemeProvider theme={themeGold}>
         <View style={styles.page} testID="home-screen">
           {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
-          {this._body()}
+          <View role="main" aria-busy={this._isLoading} style={styles.fill}>
+            {this._body()}
+          </View>
         </View>
       </ThemeProvider>
     );
@@ -335,18 +347,7 @@ export class _MyHomePageState {
         {this._isSubmitting ? (
           ReusableWidgets.myProgressCenter()
         ) : (
-          <Button
-            mode="contained"
-            onPress={this._onSubmit}
-            buttonColor={argbToColor(GOLD)}
-            textColor={argbToColor(WHITE)}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-            labelStyle={styles.submitLabel}
-            testID="submit-button"
-          >
-            Submit
-          </Button>
+          <SubmitButton onPress={this._onSubmit} />
         )}
         <View style={styles.bottomSpace} />
       </View>
@@ -487,6 +488,25 @@ export function MyHomePage(): ReactElement {
   return state.myHome();
 }
 
+/** "Submit": gold, with a white label, or a black one when the user asks for more contrast. */
+const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => void }) {
+  const moreContrast = usePrefersMoreContrast();
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={argbToColor(GOLD)}
+      textColor={argbToColor(goldLabelColor(moreContrast))}
+      style={styles.submit}
+      contentStyle={styles.submitContent}
+      labelStyle={styles.submitLabel}
+      testID="submit-button"
+    >
+      Submit
+    </Button>
+  );
+});
+
 /** Where a card reads the rating of its question, and learns of its changes. */
 type RatingSource = {
   ratingOf(id: bigint): number;
@@ -512,15 +532,20 @@ const QuestionCard = memo(function QuestionCard({
   const watch = useCallback((watcher: () => void) => ratings.watch(id, watcher), [ratings, id]);
   const rating = useSyncExternalStore(watch, () => ratings.ratingOf(id));
   const title = `${question.idText}. ${question.tanya}`;
+  const titleId = useId();
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
   return (
     <Card style={styles.card} testID={`question-card-${index}`}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      {/* The title names the star control, which reads it out; it is not read a second time. */}
+      <Text nativeID={titleId} aria-hidden style={styles.cardTitle}>
+        {title}
+      </Text>
       <View style={styles.cardControl}>
         <StarRating
           rating={rating}
           onRatingChange={onRatingChange}
           label={title}
+          labelledBy={titleId}
           testID={`star-rating-${index}`}
         />
       </View>

@@ -1,6 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,11 +15,15 @@ import { ClientScope } from './client_scope';
 import { type KaruniaP } from './providers/karuniap';
 import { type RootStackParamList } from './routes';
 import { themeWhite } from './ui/global/theme/app_theme';
-import { DialogHost, DialogScope } from './widgets/dialog_host';
+import { PaperIcon } from './widgets/app_icons';
+import { DialogHost, DialogScope, PageBehindDialogs } from './widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType>>;
+
+// The app's own icon setting, as the frame gives it to Paper.
+const paperSettings = { icon: PaperIcon };
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -32,18 +42,24 @@ export function renderInApp(
   return render(
     <ClientScope client={client}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={themeWhite}>
+        <PaperProvider theme={themeWhite} settings={paperSettings}>
           <DialogScope>
-            <NavigationContainer>
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false }}
-              >
-                {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PageBehindDialogs>
+              <NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false }}
+                >
+                  {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={screens[name] as ComponentType}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PageBehindDialogs>
             <DialogHost />
           </DialogScope>
         </PaperProvider>
@@ -77,9 +93,12 @@ export function tapStars(index: number, x: number): void {
   fireEvent(row, 'responderRelease', touch);
 }
 
-/** How many stars the card at `index` shows filled. */
+/** How many stars the card at `index` shows filled (also behind an open dialog). */
 export function filledStars(index: number): number {
-  return within(screen.getByTestId(`star-rating-${index}`)).queryAllByTestId('star-filled').length;
+  // The stars are hidden from assistive technology; they are still drawn.
+  const drawn = { includeHiddenElements: true };
+  const row = screen.getByTestId(`star-rating-${index}`, drawn);
+  return within(row).queryAllByTestId('star-filled', drawn).length;
 }
 
 /** A reply text that the test hands over when it chooses. */
@@ -91,4 +110,36 @@ export function deferred(): Deferred {
     resolve = done;
   });
   return { promise, resolve };
+}
+
+export type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
+/** A processed colour as the unsigned ARGB value; Android's colours arrive as signed 32-bit. */
+function unsignedFill(fill: unknown): unknown {
+  if (typeof fill !== 'object' || fill === null || !('payload' in fill)) return fill;
+  const { payload } = fill as { payload: unknown };
+  return typeof payload === 'number' ? { ...fill, payload: payload >>> 0 } : fill;
+}
+
+/** The fill of each vector path drawn inside an element, as react-native-svg hands it on. */
+export function pathFills(element: {
+  findAll(match: (node: RenderedNode) => boolean): RenderedNode[];
+}) {
+  return element
+    .findAll((node) => typeof node.type === 'string' && typeof node.props.d === 'string')
+    .map((path) => unsignedFill(path.props.fill));
+}
+
+type DrawnElement = ReturnType<typeof screen.getByText>;
+
+/**
+ * The drawn containers that carry a role (landmarks, lists, dialogs): they are
+ * no accessibility elements of their own, so queries by role do not find them.
+ * Those hidden from assistive technology are left out.
+ */
+export function containersWithRole(role: string): DrawnElement[] {
+  // From the very root: a portal's dialogs lie beside the page, not inside it.
+  return screen.UNSAFE_root.findAll(
+    (node: DrawnElement) => typeof node.type === 'string' && node.props.role === role,
+  ).filter((node: DrawnElement) => !isHiddenFromAccessibility(node));
 }

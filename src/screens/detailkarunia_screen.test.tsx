@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Button } from 'react-native';
 
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
-import { clientStandIn, renderInApp } from '../test_utils';
+import { clientStandIn, containersWithRole, renderInApp } from '../test_utils';
 import { argbToColor } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import {
@@ -354,6 +354,39 @@ describe('DetailKarunia', () => {
     expect(lines(1)).toEqual(['2. Melayani', 'Skor: 35', 'Membantu tanpa diminta.']);
     expect(lines(2)).toEqual(['3. Memberi', 'Skor: 28', 'Berbagi dengan murah hati.']);
     expect(screen.getByText('1. Mengajar')).toHaveStyle({ fontSize: 20 });
+  });
+
+  it('is a main region under its header, listing the gifts as a list of items headed by their titles', async () => {
+    await storeKey('idk-1');
+    renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: THREE_GIFTS })));
+    await screen.findByTestId('result-card-2');
+    const [banner, ...otherBanners] = containersWithRole('banner');
+    expect(otherBanners).toEqual([]);
+    expect(within(banner!).getByRole('header', { name: 'Detail Dazidav' })).toBeTruthy();
+    const [main, ...otherMains] = containersWithRole('main');
+    expect(otherMains).toEqual([]);
+    expect(main!.props['aria-busy']).toBe(false);
+    const [list] = containersWithRole('list');
+    expect(within(main!).getByTestId('result-list')).toBe(list);
+    expect(containersWithRole('listitem')).toHaveLength(3);
+    expect(
+      within(list)
+        .getAllByRole('heading')
+        .map((heading) => [heading.props.children, heading.props['aria-level']]),
+    ).toEqual([
+      ['1. Mengajar', 2],
+      ['2. Melayani', 2],
+      ['3. Memberi', 2],
+    ]);
+  });
+
+  it('marks its main region busy while the progress row stands in it', async () => {
+    await storeKey('idk-1');
+    renderDetail(() => new Promise<string>(() => {}));
+    await screen.findByTestId('progress-row');
+    const [main] = containersWithRole('main');
+    expect(main!.props['aria-busy']).toBe(true);
+    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
   });
 
   it('colours the cards by position and starts over at the sixth', async () => {

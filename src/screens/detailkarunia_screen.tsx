@@ -1,5 +1,5 @@
 import { memo, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useClientLookup } from '../client_scope';
@@ -226,7 +226,9 @@ export function DetailKarunia(): ReactElement {
   return (
     <View style={styles.screen} testID="detail-screen">
       {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
-      <DetailBody state={state} />
+      <View role="main" aria-busy={state._isLoading} style={styles.body}>
+        <DetailBody state={state} />
+      </View>
     </View>
   );
 }
@@ -237,14 +239,20 @@ function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | n
   if (state._details === undefined) return null;
   const colors = state._cardColors;
   const renderItem: ListRenderItem<unknown> = ({ item, index }) => (
-    <ResultCard entry={item} position={index} background={cardColorAt(colors, index)} />
+    <View role="listitem">
+      <ResultCard entry={item} position={index} background={cardColorAt(colors, index)} />
+    </View>
   );
   return (
     <FlatList
       data={state._details}
       renderItem={renderItem}
       keyExtractor={positionKey}
+      role="list"
+      // On the web the list has no control inside; as a stop of its own the keyboard can scroll it.
+      focusable={Platform.OS === 'web'}
       style={styles.list}
+      testID="result-list"
     />
   );
 }
@@ -268,7 +276,9 @@ const ResultCard = memo(function ResultCard({
   return (
     <Card style={{ backgroundColor: argbToColor(background) }} testID={`result-card-${position}`}>
       <View style={styles.cardContent}>
-        <Text style={styles.cardTitle}>{texts.title}</Text>
+        <Text role="heading" aria-level={2} style={styles.cardTitle}>
+          {texts.title}
+        </Text>
         <Text>{texts.score}</Text>
         <Text>{texts.description}</Text>
       </View>
@@ -278,6 +288,8 @@ const ResultCard = memo(function ResultCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The cards stay at the top; the list shrinks to this and scrolls.
+  body: { flex: 1, alignItems: 'stretch' },
   // As tall as its cards; it shrinks to the body and scrolls when they are taller.
   list: { flexGrow: 0 },
   cardContent: { padding: 20, alignItems: 'stretch' },

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type RootStackParamList } from '../routes';
-import { clientStandIn, renderInApp } from '../test_utils';
+import { clientStandIn, pathFills, renderInApp } from '../test_utils';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';
 
@@ -34,7 +34,8 @@ describe('getAppBar', () => {
 
     fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('pushed body')).toBeTruthy();
-    expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+    // The arrow is the app's own vector glyph, in the foreground colour.
+    expect(pathFills(screen.getByTestId('app-bar-back'))).toEqual([{ type: 0, payload: BLACK }]);
 
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());

@@ -1,23 +1,41 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import { type ComponentProps } from 'react';
-
-import materialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import { memo } from 'react';
+import Svg, { Path } from 'react-native-svg';
 
 /**
- * The few Material icons the app draws, from the Material Icons font. Naming
- * the glyphs here, rather than importing the icon family, keeps the family's
- * glyph map (thousands of names) out of the bundle.
+ * The few Material icons the app draws, as the outlines of their 24 by 24
+ * grid. They are vector paths rather than font glyphs, so they draw on the
+ * first frame: no font has to arrive first.
  */
 const GLYPHS = {
-  star: 0xe838,
-  'star-border': 0xe83a,
-  'arrow-back': 0xe5c4,
+  star: 'M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  'star-border':
+    'M22 9.24l-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03L22 9.24z' +
+    'M12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28L12 15.4z',
+  'arrow-back': 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
 } as const;
+
+/** The grid the outlines are drawn on. */
+const GRID = 24;
 
 export type AppIconName = keyof typeof GLYPHS;
 
-/** A Material icon of the app: a text glyph, sized and coloured like one. */
-export const AppIcon = createIconSet(GLYPHS, 'material', materialIconsFont);
+/** Props of {@link AppIcon}. */
+export type AppIconProps = {
+  name: AppIconName;
+  /** Width and height of the icon's square box. */
+  size: number;
+  color?: string;
+  testID?: string;
+};
+
+/** A Material icon of the app, filling a square box of `size`, in `color`. */
+export const AppIcon = memo(function AppIcon({ name, size, color, testID }: AppIconProps) {
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${GRID} ${GRID}`} testID={testID}>
+      <Path d={GLYPHS[name]} fill={color} />
+    </Svg>
+  );
+});
 
 /** The names Paper asks for, drawn with the app's own glyphs. */
 const PAPER_ICONS: Readonly<Record<string, AppIconName>> = {
@@ -37,6 +55,5 @@ type PaperIconProps = {
  */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
   const glyph = PAPER_ICONS[name] ?? (name in GLYPHS ? (name as AppIconName) : 'arrow-back');
-  const props: ComponentProps<typeof AppIcon> = { name: glyph, size, color, testID };
-  return <AppIcon {...props} />;
+  return <AppIcon name={glyph} size={size} color={color} testID={testID} />;
 }

@@ -2,16 +2,19 @@ import {
   type ComponentRef,
   createContext,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
 
 /** One open dialog: a title, a body text and its place in the stack. */
 export type DialogEntry = { readonly id: number; readonly title: string; readonly body: string };
@@ -59,25 +62,136 @@ export class DialogStack {
   }
 }
 
-const DialogStackContext = createContext<DialogStack | null>(null);
+/**
+ * Where keyboard focus was on the page, so that it can go back there when the
+ * last dialog closes. Web only: native platforms move the screen reader's
+ * focus themselves.
+ */
+class PageFocus {
+  private _page: HTMLElement | null = null;
+  private _last: { element: HTMLElement; testId: string | null } | null = null;
+
+  private readonly _onFocusIn = (event: FocusEvent) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    this._last = { element: target, testId: target.getAttribute('data-testid') };
+  };
+
+  /** Follows focus within the page from now on. */
+  attach(page: HTMLElement): () => void {
+    this._page = page;
+    page.addEventListener('focusin', this._onFocusIn);
+    return () => {
+      page.removeEventListener('focusin', this._onFocusIn);
+      if (this._page === page) this._page = null;
+    };
+  }
+
+  /**
+   * Focuses the control that had focus last. A control drawn anew in its place
+   * (the "Submit" button after its request) counts as the same one, found by
+   * its test id. When none is left on the visible screen, focus goes to the
+   * screen's first control.
+   */
+  restore(): void {
+    const page = this._page;
+    if (page === null) return;
+    const last = this._last;
+    const candidates: (HTMLElement | null | undefined)[] = [
+      last?.element,
+      last?.testId ? findVisible(page, `[data-testid="${CSS.escape(last.testId)}"]`) : null,
+      findVisible(page, TABBABLE),
+    ];
+    for (const candidate of candidates) {
+      if (candidate && page.contains(candidate) && isVisible(candidate)) {
+        candidate.focus();
+        return;
+      }
+    }
+  }
+}
+
+/** What the keyboard can reach with Tab. */
+const TABBABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function isVisible(element: HTMLElement): boolean {
+  return element.isConnected && element.checkVisibility();
+}
+
+function findVisible(scope: HTMLElement, selector: string): HTMLElement | undefined {
+  return Array.from(scope.querySelectorAll<HTMLElement>(selector)).find(isVisible);
+}
+
+/** What a View's ref holds. */
+type ViewHandle = ComponentRef<typeof View>;
+
+/** On the web a View is drawn as a DOM element, and its ref is that element. */
+function domNode(view: ViewHandle | null): HTMLElement | null {
+  return Platform.OS === 'web' && view !== null ? (view as unknown as HTMLElement) : null;
+}
+
+type Scope = { readonly stack: DialogStack; readonly focus: PageFocus };
+
+const DialogScopeContext = createContext<Scope | null>(null);
 
 /** Holds the one dialog stack of the app; mounted once, at the root. */
 export function DialogScope({ children }: { children: ReactNode }) {
-  const [stack] = useState(() => new DialogStack());
-  return <DialogStackContext.Provider value={stack}>{children}</DialogStackContext.Provider>;
+  const [scope] = useState<Scope>(() => ({ stack: new DialogStack(), focus: new PageFocus() }));
+  return <DialogScopeContext.Provider value={scope}>{children}</DialogScopeContext.Provider>;
+}
+
+function useDialogScope(): Scope {
+  const scope = useContext(DialogScopeContext);
+  if (!scope) throw new Error('useDialogStack must be used inside a DialogScope');
+  return scope;
 }
 
 /** The handle through which a screen opens dialogs. */
 export function useDialogStack(): DialogStack {
-  const stack = useContext(DialogStackContext);
-  if (!stack) throw new Error('useDialogStack must be used inside a DialogScope');
-  return stack;
+  return useDialogScope().stack;
 }
 
-/** Draws the open dialogs above everything else; mounted once, beside the navigation. */
+function useEntries(stack: DialogStack): readonly DialogEntry[] {
+  return useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+}
+
+/**
+ * The page beneath the dialogs: the screens. While a dialog is open the page
+ * is out of reach, hidden from assistive technology (and inert on the web, so
+ * neither Tab nor a screen reader's cursor gets into it). When the last
+ * dialog closes, focus returns to where it was on the page.
+ */
+export function PageBehindDialogs({ children }: { children: ReactNode }) {
+  const { stack, focus } = useDialogScope();
+  const covered = useEntries(stack).length > 0;
+  const page = useRef<ViewHandle>(null);
+  const wasCovered = useRef(false);
+
+  useEffect(() => {
+    const node = domNode(page.current);
+    return node === null ? undefined : focus.attach(node);
+  }, [focus]);
+
+  useEffect(() => {
+    const node = domNode(page.current);
+    if (node !== null) node.inert = covered;
+    if (wasCovered.current && !covered) focus.restore();
+    wasCovered.current = covered;
+  }, [covered, focus]);
+
+  return (
+    <View ref={page} aria-hidden={covered} style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
+/** Draws the open dialogs above everything else; mounted once, beside the page. */
 export function DialogHost() {
   const stack = useDialogStack();
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const entries = useEntries(stack);
 
   // Escape closes the topmost dialog on web, as the system back action does on Android.
   useEffect(() => {
@@ -91,41 +205,101 @@ export function DialogHost() {
 
   return (
     <>
-      {entries.map((entry) => (
-        <ErrorDialog key={entry.id} entry={entry} onClose={() => stack.close(entry.id)} />
+      {entries.map((entry, index) => (
+        <ErrorDialog
+          key={entry.id}
+          entry={entry}
+          isTop={index === entries.length - 1}
+          onClose={() => stack.close(entry.id)}
+        />
       ))}
     </>
   );
 }
 
-function ErrorDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => void }) {
-  const focusTarget = useRef<ComponentRef<typeof View>>(null);
+type ErrorDialogProps = { entry: DialogEntry; isTop: boolean; onClose: () => void };
 
-  // Move focus into the dialog so keyboard and screen-reader users land in it.
-  useEffect(() => {
-    if (Platform.OS === 'web') focusTarget.current?.focus();
-  }, []);
-
+/** One error dialog, drawn above everything through a portal. */
+function ErrorDialog(props: ErrorDialogProps) {
   return (
     <Portal>
+      <DialogLayer {...props} />
+    </Portal>
+  );
+}
+
+/**
+ * The dialog's own layer. Only the topmost of a stack is live: it takes focus
+ * to "Ok" and keeps Tab inside itself; the ones beneath are out of reach like
+ * the page. (It is mounted once the portal draws it, which is later than the
+ * dialog's entry in the host.)
+ */
+function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
+  const layer = useRef<ViewHandle>(null);
+  const frame = useRef<ViewHandle>(null);
+  const ok = useRef<ViewHandle>(null);
+  const labelId = useId();
+  const bodyId = useId();
+  const moreContrast = usePrefersMoreContrast();
+
+  useEffect(() => {
+    const node = domNode(layer.current);
+    if (node !== null) node.inert = !isTop;
+  }, [isTop]);
+
+  useEffect(() => {
+    if (!isTop || ok.current === null) return;
+    if (Platform.OS !== 'web') {
+      // Screen readers on a phone move their focus to "Ok".
+      AccessibilityInfo.sendAccessibilityEvent(ok.current, 'focus');
+      return;
+    }
+    domNode(ok.current)?.focus();
+    const box = domNode(frame.current);
+    if (box === null) return;
+    // Tab and Shift+Tab go round the dialog's own controls.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      const controls = Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(isVisible);
+      if (controls.length === 0) return;
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const step = event.shiftKey ? -1 : 1;
+      const next = at === -1 ? 0 : (at + step + controls.length) % controls.length;
+      controls[next]?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [isTop]);
+
+  return (
+    <View ref={layer} aria-hidden={!isTop} pointerEvents="box-none" style={styles.layer}>
       <Dialog visible onDismiss={onClose} testID="error-dialog">
         <View
-          ref={focusTarget}
+          ref={frame}
           role="dialog"
           aria-modal
-          aria-label={entry.title}
-          focusable={Platform.OS === 'web'}
+          aria-labelledby={labelId}
+          aria-describedby={bodyId}
+          accessibilityViewIsModal
           style={styles.frame}
         >
-          <Dialog.Title style={styles.title}>{entry.title}</Dialog.Title>
+          <Dialog.Title nativeID={labelId} style={styles.title}>
+            {entry.title}
+          </Dialog.Title>
           <View style={styles.body}>
-            <Text variant="bodyMedium">{entry.body}</Text>
+            <Text nativeID={bodyId} variant="bodyMedium">
+              {entry.body}
+            </Text>
           </View>
           <Dialog.Actions>
             <Button
               mode="text"
               onPress={onClose}
               buttonColor={argbToColor(GOLD)}
+              textColor={argbToColor(goldLabelColor(moreContrast))}
+              // Paper types this ref as the View class of older React Natives.
+              touchableRef={ok as unknown as RefObject<View>}
               testID="error-dialog-ok"
             >
               Ok
@@ -133,13 +307,16 @@ function ErrorDialog({ entry, onClose }: { entry: DialogEntry; onClose: () => vo
           </Dialog.Actions>
         </View>
       </Dialog>
-    </Portal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // As large as the portal's own layer, so the dialog lies where it did.
+  layer: StyleSheet.absoluteFill,
   // The dialog puts its own top margin on its first child; the title carries it here.
-  frame: { marginTop: 0, outlineWidth: 0 },
+  frame: { marginTop: 0 },
   title: { marginTop: 24 },
   body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
 });

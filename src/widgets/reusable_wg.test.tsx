@@ -1,8 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { containersWithRole } from '../test_utils';
 import { themeWhite } from '../ui/global/theme/app_theme';
-import { DialogHost, DialogScope, type DialogStack, useDialogStack } from './dialog_host';
+import {
+  DialogHost,
+  DialogScope,
+  type DialogStack,
+  PageBehindDialogs,
+  useDialogStack,
+} from './dialog_host';
 import { ReusableWidgets } from './reusable_wg';
 
 function renderHost() {
@@ -14,7 +22,10 @@ function renderHost() {
   render(
     <PaperProvider theme={themeWhite}>
       <DialogScope>
-        <Grab />
+        <PageBehindDialogs>
+          <Grab />
+          <Text>the page</Text>
+        </PageBehindDialogs>
         <DialogHost />
       </DialogScope>
     </PaperProvider>,
@@ -56,11 +67,13 @@ describe('showErrorDialog', () => {
     const { show } = renderHost();
     show(false, 'first');
     show(true, 'second');
-    expect(screen.getAllByTestId('error-dialog')).toHaveLength(2);
+    expect(screen.getAllByTestId('error-dialog', { includeHiddenElements: true })).toHaveLength(2);
+    // Only the topmost is within reach of assistive technology.
+    expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
+    expect(screen.queryByText('first')).toBeNull();
 
-    const oks = screen.getAllByText('Ok');
-    fireEvent.press(oks[oks.length - 1]!);
-    expect(screen.queryByText('second')).toBeNull();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.queryByText('second', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('first')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Ok'));
@@ -76,4 +89,90 @@ describe('showErrorDialog', () => {
     expect(screen.queryByText('over')).toBeNull();
     expect(screen.getByText('under')).toBeTruthy();
   });
+});
+
+describe('the error dialog as a modal', () => {
+  const focusEvents = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  const focusedOk = () =>
+    focusEvents.mock.calls
+      .filter(([, type]) => type === 'focus')
+      .map(([host]) => (host as { props: { testID?: string } }).props.testID);
+
+  beforeEach(() => focusEvents.mockClear());
+
+  it('takes the screen reader to "Ok", is modal, and hides the page until it closes', () => {
+    const { show } = renderHost();
+    expect(screen.getByText('the page')).toBeTruthy();
+    show(false, 'Not now.');
+
+    expect(focusedOk()).toEqual(['error-dialog-ok']);
+    const [dialog, ...others] = containersWithRole('dialog');
+    expect(others).toEqual([]);
+    expect(dialog!.props).toMatchObject({ accessibilityViewIsModal: true, 'aria-modal': true });
+    expect(within(dialog!).getByText('Not now.')).toBeTruthy();
+    expect(screen.queryByText('the page')).toBeNull();
+    expect(screen.getByText('the page', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ok'));
+    expect(containersWithRole('dialog')).toEqual([]);
+    expect(screen.getByText('the page')).toBeTruthy();
+  });
+
+  it('keeps the rules for the topmost of a stack: focus goes to its "Ok", then back to the one beneath', () => {
+    const { show } = renderHost();
+    show(false, 'first');
+    show(false, 'second');
+    const live = () => containersWithRole('dialog');
+    expect(live()).toHaveLength(1);
+    expect(within(live()[0]!).getByText('second')).toBeTruthy();
+    expect(focusedOk()).toEqual(['error-dialog-ok', 'error-dialog-ok']);
+
+    fireEvent.press(screen.getByText('Ok'));
+    expect(within(live()[0]!).getByText('first')).toBeTruthy();
+    expect(focusedOk()).toHaveLength(3);
+    expect(screen.queryByText('the page')).toBeNull();
+  });
+});
+
+describe('the label of the gold "Ok"', () => {
+  // The settings through which each platform asks for more contrast.
+  type Setting = 'isBoldTextEnabled' | 'isDarkerSystemColorsEnabled' | 'isHighTextContrastEnabled';
+  const SETTINGS: readonly Setting[] = [
+    'isBoldTextEnabled',
+    'isDarkerSystemColorsEnabled',
+    'isHighTextContrastEnabled',
+  ];
+  const mockSetting = (setting: Setting, on: boolean) =>
+    (AccessibilityInfo[setting] as jest.Mock).mockResolvedValue(on);
+  afterEach(() => SETTINGS.forEach((setting) => mockSetting(setting, false)));
+
+  const rows = [
+    { platform: 'any', setting: 'no contrast setting', on: [], color: '#ffffffff' },
+    { platform: 'ios', setting: 'bold text', on: ['isBoldTextEnabled'], color: '#000000ff' },
+    {
+      platform: 'ios',
+      setting: 'increased contrast',
+      on: ['isDarkerSystemColorsEnabled'],
+      color: '#000000ff',
+    },
+    {
+      platform: 'android',
+      setting: 'high-contrast text',
+      on: ['isHighTextContrastEnabled'],
+      color: '#000000ff',
+    },
+    // Bold text asks for more contrast on iOS only.
+    { platform: 'android', setting: 'bold text', on: ['isBoldTextEnabled'], color: '#ffffffff' },
+  ] satisfies { platform: string; setting: string; on: Setting[]; color: string }[];
+
+  it.each(rows.filter((row) => row.platform === 'any' || row.platform === Platform.OS))(
+    'is $color with $setting',
+    async ({ on, color }) => {
+      for (const setting of on) mockSetting(setting, true);
+      const { show } = renderHost();
+      show(false, 'Look closely.');
+      await act(async () => {});
+      expect(screen.getByText('Ok')).toHaveStyle({ color });
+    },
+  );
 });

@@ -42,6 +42,8 @@ export class ReusableWidgets {
           size={40}
           color={argbToColor(GOLD)}
           accessibilityLabel="Loading"
+          // Paper's busy state reaches native screen readers only; the web needs the attribute.
+          aria-busy
         />
       </View>
     );
@@ -77,21 +79,24 @@ const TitleBar = memo(function TitleBar({
   const hasScreenBelow = useNavigationState(
     (state) => state.routes.findIndex((entry) => entry.key === route.key) > 0,
   );
+  // The bar is the screen's header; Paper marks its title as the heading.
   return (
-    <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
-      {hasScreenBelow ? (
-        // Paper's BackAction draws its arrow from an icon family of its own; this action
-        // draws the same arrow through the app's icon setting.
-        <Appbar.Action
-          icon="arrow-left"
-          color={foreground}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
-          testID="app-bar-back"
-        />
-      ) : null}
-      <Appbar.Content title={title} color={foreground} />
-    </Appbar.Header>
+    <View role="banner">
+      <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
+        {hasScreenBelow ? (
+          // Paper's BackAction draws its arrow from an icon family of its own; this action
+          // draws the same arrow through the app's icon setting.
+          <Appbar.Action
+            icon="arrow-left"
+            color={foreground}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+            testID="app-bar-back"
+          />
+        ) : null}
+        <Appbar.Content title={title} color={foreground} />
+      </Appbar.Header>
+    </View>
   );
 });
 

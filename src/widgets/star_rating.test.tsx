@@ -1,8 +1,9 @@
-import { AppIcon } from './app_icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { DRAG_SLOP, StarRating } from './star_rating';
+import { pathFills, type RenderedNode } from '../test_utils';
+import { STAR_GREEN } from '../ui/global/theme/colors';
+import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 
 // The row stands 37 units from the page's left edge, so a control that took
 // pageX for x, or trusted a child's locationX during a move, would be caught.
@@ -11,9 +12,6 @@ const ROW_LEFT = 37;
 function touchAt(x: number, locationX = x, y = 20) {
   return { nativeEvent: { pageX: ROW_LEFT + x, pageY: 300 + y, locationX, locationY: y } };
 }
-
-// As an app does at start: with the font in place the stars draw at once.
-beforeAll(() => AppIcon.loadFont());
 
 /** The control with its rating kept in a parent, as a card keeps it. */
 function Harness({
@@ -43,14 +41,31 @@ function renderControl(initial = 0) {
   return { row: screen.getByTestId('stars'), onReport };
 }
 
-const filledStars = () => screen.queryAllByTestId('star-filled').length;
-const outlinedStars = () => screen.queryAllByTestId('star-outlined').length;
+// The stars are drawn for the eye only: assistive technology does not see them.
+const SEEN = { includeHiddenElements: true };
+const filledStars = () => screen.queryAllByTestId('star-filled', SEEN).length;
+const outlinedStars = () => screen.queryAllByTestId('star-outlined', SEEN).length;
 
 describe('StarRating drawing', () => {
   it.each([0, 1, 3, 5])('rating %d fills that many stars and outlines the rest', (rating) => {
     renderControl(rating);
     expect(filledStars()).toBe(rating);
     expect(outlinedStars()).toBe(5 - rating);
+  });
+
+  it('draws every star on its first render as a 40 by 40 green vector, with nothing to load', () => {
+    renderControl(2);
+    const stars = [
+      ...screen.getAllByTestId('star-filled', SEEN),
+      ...screen.getAllByTestId('star-outlined', SEEN),
+    ];
+    expect(stars).toHaveLength(5);
+    for (const star of stars) {
+      expect(star.props).toMatchObject({ width: STAR_SIZE, height: STAR_SIZE });
+      // The outline fills the icon's 24 by 24 grid, as the Material glyph does its em box.
+      expect(star.props).toMatchObject({ vbWidth: 24, vbHeight: 24 });
+      expect(pathFills(star)).toEqual([{ type: 0, payload: STAR_GREEN }]);
+    }
   });
 });
 
@@ -158,30 +173,50 @@ describe('StarRating drags', () => {
 });
 
 describe('StarRating accessibility', () => {
-  it('is an adjustable control named by its question, from 0 to 5, with five labelled star buttons', () => {
+  it.each([
+    { rating: 0, text: 'No stars' },
+    { rating: 1, text: '1 of 5 stars' },
+    { rating: 3, text: '3 of 5 stars' },
+    { rating: 5, text: '5 of 5 stars' },
+  ] satisfies { rating: number; text: string }[])(
+    'at $rating is one adjustable control named by its question, reading "$text"',
+    ({ rating, text }) => {
+      renderControl(rating);
+      const slider = screen.getByRole('adjustable', { name: '1. Do you like to help?' });
+      expect(slider.props).toMatchObject({
+        'aria-valuemin': 0,
+        'aria-valuemax': 5,
+        'aria-valuenow': rating,
+        'aria-valuetext': text,
+      });
+      expect(slider.props.focusable).toBe(true);
+    },
+  );
+
+  it('shows assistive technology no star of its own: no buttons, no focus stops, no actions', () => {
     renderControl(2);
-    const slider = screen.getByRole('adjustable', { name: '1. Do you like to help?' });
-    expect(slider.props).toMatchObject({
-      'aria-valuemin': 0,
-      'aria-valuemax': 5,
-      'aria-valuenow': 2,
-    });
-    expect(screen.getAllByRole('button').map((star) => star.props['aria-label'])).toEqual([
-      '1 star',
-      '2 stars',
-      '3 stars',
-      '4 stars',
-      '5 stars',
-    ]);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByTestId(/^star-/)).toEqual([]);
+    expect(screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)).toHaveLength(5);
+    // One element of the whole control can be focused or acted on: the row.
+    const reachable = screen.root.findAll(
+      (node: RenderedNode) =>
+        typeof node.type === 'string' &&
+        (node.props.focusable === true ||
+          node.props.accessible === true ||
+          node.props.accessibilityActions !== undefined),
+    );
+    expect(reachable.map((node: RenderedNode) => node.props.testID)).toEqual(['stars']);
   });
 
-  it('activating a star button reports its star', () => {
-    const { onReport } = renderControl(1);
-    fireEvent(screen.getByRole('button', { name: '4 stars' }), 'accessibilityAction', {
-      nativeEvent: { actionName: 'activate' },
-    });
-    expect(onReport.mock.calls).toEqual([[4]]);
+  it("rates by the row's own increment action once the stars are out of reach", () => {
+    const { row, onReport } = renderControl(1);
+    for (let i = 0; i < 3; i += 1) {
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    }
+    expect(onReport.mock.calls).toEqual([[2], [3], [4]]);
     expect(filledStars()).toBe(4);
+    expect(row.props['aria-valuetext']).toBe('4 of 5 stars');
   });
 
   it.each([

@@ -2,8 +2,10 @@ import { memo, type ReactElement, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  Platform,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { argbToColor, STAR_GREEN } from '../ui/global/theme/colors';
@@ -55,9 +57,10 @@ export function ratingForKey(key: string, rating: number): number | null {
   }
 }
 
-/** The accessibility label of star k: "1 star", "2 stars", ... */
-export function starLabel(k: number): string {
-  return k === 1 ? '1 star' : `${k} stars`;
+/** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
+export function ratingText(rating: number): string {
+  const whole = Math.trunc(rating);
+  return whole <= 0 ? 'No stars' : `${whole} of ${STAR_COUNT} stars`;
 }
 
 /** Props of {@link StarRating}. */
@@ -66,8 +69,13 @@ export type StarRatingProps = {
   rating: number;
   /** Receives every rating the user gives, also one equal to the present rating. */
   onRatingChange: (rating: number) => void;
-  /** What assistive technology announces for the control: the question it rates. */
+  /** The question the control rates: its name for assistive technology on native. */
   label: string;
+  /**
+   * The id (`nativeID`) of the visible text that names the control. On the web
+   * the control is named by that text itself, so the question is read once.
+   */
+  labelledBy?: string;
   testID?: string;
 };
 
@@ -81,7 +89,6 @@ type TouchTrack = {
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 
 const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
-const STAR_ACTIONS = [{ name: 'activate' }] as const;
 // The actions step the rating as the arrow keys do.
 const ACTION_KEYS: Readonly<Record<string, string>> = {
   increment: 'ArrowRight',
@@ -97,6 +104,7 @@ export const StarRating = memo(function StarRating({
   rating,
   onRatingChange,
   label,
+  labelledBy,
   testID,
 }: StarRatingProps): ReactElement {
   // Where the row's left edge lies in page coordinates, where the touch in
@@ -156,18 +164,9 @@ export const StarRating = memo(function StarRating({
   for (let k = 1; k <= STAR_COUNT; k += 1) {
     const filled = k <= rating;
     stars.push(
-      <View
-        key={k}
-        accessible
-        role="button"
-        aria-label={starLabel(k)}
-        // Touches go to the row; assistive technology presses a star directly.
-        accessibilityActions={STAR_ACTIONS}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'activate') onRatingChange(k);
-        }}
-        style={styles.star}
-      >
+      // The stars are the control's picture, not controls of their own: the
+      // row is the one stop for keyboards and assistive technology.
+      <View key={k} aria-hidden style={styles.star}>
         <AppIcon
           name={filled ? 'star' : 'star-border'}
           size={STAR_SIZE}
@@ -178,20 +177,27 @@ export const StarRating = memo(function StarRating({
     );
   }
 
+  // Named by the question's own text on the web; native screen readers take a label.
+  const name =
+    Platform.OS === 'web' && labelledBy !== undefined
+      ? { 'aria-labelledby': labelledBy }
+      : { accessibilityLabel: label };
+
   return (
     <View
       testID={testID}
       accessible
       accessibilityRole="adjustable"
-      aria-label={label}
+      {...name}
       aria-valuemin={0}
       aria-valuemax={STAR_COUNT}
       aria-valuenow={rating}
+      aria-valuetext={ratingText(rating)}
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       focusable
       {...keyProps}
-      style={styles.row}
+      style={[styles.row, WEB_TOUCH_ACTION]}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderGrant={onResponderGrant}
@@ -204,6 +210,15 @@ export const StarRating = memo(function StarRating({
     </View>
   );
 });
+
+/**
+ * In a browser, a touch that moves sideways is otherwise claimed for panning:
+ * the page gets a pointercancel, and its later touchmoves arrive late and
+ * merged, so a drag's last positions were lost (a drag ending at x = 19 stayed
+ * at 1). Only vertical panning is left to the browser; sideways is the drag's.
+ */
+const WEB_TOUCH_ACTION =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   // Exactly as wide as its stars, so that x is measured from the first star.
