@@ -8,6 +8,7 @@ import { openPreferences, type PreferenceStore } from '../providers/preferences'
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
+import { renderListScrollView } from '../widgets/list_scroll_view';
 import {
   FAILED,
   member,
@@ -244,6 +245,7 @@ function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | n
       data={state._details}
       renderItem={renderItem}
       keyExtractor={positionKey}
+      renderScrollComponent={renderListScrollView}
       style={styles.list}
     />
   );
