@@ -57,6 +57,7 @@ import {
   PageBehindDialogs,
   useDialogStack,
 } from './widgets/dialog_host';
+import { renderListScrollView } from './widgets/list_scroll_view';
 import { ReusableWidgets } from './widgets/reusable_wg';
 import { StarRating } from './widgets/star_rating';
 
@@ -326,6 +327,8 @@ export class _MyHomePageState {
         // Five screens of cards stay drawn around the visible ones (the default is 21):
         // enough for smooth scrolling, and far fewer cells for a redraw to visit.
         windowSize={5}
+        // Keeps the list's window where the page is while a screen above hides it.
+        renderScrollComponent={renderListScrollView}
         ListHeaderComponent={LIST_HEADER}
         ListFooterComponent={this._footer()}
         testID="question-list"

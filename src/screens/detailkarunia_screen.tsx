@@ -8,6 +8,7 @@ import { openPreferences, type PreferenceStore } from '../providers/preferences'
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
+import { renderListScrollView } from '../widgets/list_scroll_view';
 import {
   FAILED,
   member,
@@ -251,6 +252,7 @@ function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | n
       role="list"
       // On the web the list has no control inside; as a stop of its own the keyboard can scroll it.
       focusable={Platform.OS === 'web'}
+      renderScrollComponent={renderListScrollView}
       style={styles.list}
       testID="result-list"
     />
