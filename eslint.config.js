@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -29,6 +30,13 @@ module.exports = defineConfig([
     // Playwright fixtures hand their value on through a function named `use`.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    // Rendering, events and act are asynchronous in the component tests: a call
+    // whose promise is dropped lets the test run on before the screen is drawn.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test_utils.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     // The app logs nothing: no console output from the app's own code.

@@ -35,9 +35,9 @@ const QUESTIONS = JSON.stringify({
   ],
 });
 
-function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
+async function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
   const client = clientStandIn(replies);
-  renderInApp(client, { Home: MyHomePage, '/detailkarunia': DetailStandIn });
+  await renderInApp(client, { Home: MyHomePage, '/detailkarunia': DetailStandIn });
   return client;
 }
 
@@ -50,8 +50,8 @@ beforeEach(async () => {
 });
 
 describe('MyHomePage', () => {
-  it('shows the progress row alone on its first drawing, under the title bar', () => {
-    const client = renderHome({});
+  it('shows the progress row alone on its first drawing, under the title bar', async () => {
+    const client = await renderHome({});
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(screen.getByText('Test Dazidav')).toBeTruthy();
     expect(screen.getByTestId('progress-row')).toBeTruthy();
@@ -67,7 +67,7 @@ describe('MyHomePage', () => {
   });
 
   it('shows the cards in the order of the reply, titled by the id as sent, with Submit below', async () => {
-    renderHome({ getTest: () => Promise.resolve(QUESTIONS) });
+    await renderHome({ getTest: () => Promise.resolve(QUESTIONS) });
     await screen.findByTestId('submit-button');
     const titles = [0, 1, 2].map(
       (index) =>
@@ -93,7 +93,7 @@ describe('MyHomePage', () => {
   ] satisfies { what: string; reply: string; body: string }[])(
     'a $what load shows its dialog over an empty page, the progress row already gone',
     async ({ reply, body }) => {
-      renderHome({ getTest: () => Promise.resolve(reply) });
+      await renderHome({ getTest: () => Promise.resolve(reply) });
       const dialog = await screen.findByTestId('error-dialog');
       expect(within(dialog).getByText('An error occured')).toBeTruthy();
       expect(within(dialog).getByText(body)).toBeTruthy();
@@ -105,21 +105,21 @@ describe('MyHomePage', () => {
 
   it('replaces Submit by the progress row while submitting; a refusal brings it back with the ratings', async () => {
     const reply = deferred();
-    const client = renderHome({
+    const client = await renderHome({
       getTest: () => Promise.resolve(QUESTIONS),
       cekKarunia: () => reply.promise,
     });
     await screen.findByTestId('submit-button');
-    tapStars(0, 130);
-    tapStars(2, 50);
+    await tapStars(0, 130);
+    await tapStars(2, 50);
     expect([0, 1, 2].map(filledStars)).toEqual([4, 0, 2]);
 
-    fireEvent.press(screen.getByTestId('submit-button'));
+    await fireEvent.press(screen.getByTestId('submit-button'));
     expect(client.cekKarunia).toHaveBeenCalledWith('7|4;2|0;3|2');
     expect(screen.queryByTestId('submit-button')).toBeNull();
     expect(screen.getByTestId('progress-row')).toBeTruthy();
     // The cards stay in place and can still be rated meanwhile.
-    tapStars(1, 10);
+    await tapStars(1, 10);
     expect(filledStars(1)).toBe(1);
 
     await act(async () => reply.resolve('{"success":false,"reason":"Answer every question"}'));
@@ -131,28 +131,30 @@ describe('MyHomePage', () => {
     expect(screen.queryByTestId('progress-row', behind)).toBeNull();
     expect([0, 1, 2].map(filledStars)).toEqual([4, 1, 2]);
 
-    fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText('Ok'));
     expect(screen.getByTestId('submit-button')).toBeTruthy();
   });
 
   it('after an acceptance stores the key and opens the detail screen; back again, the ratings are kept', async () => {
-    const client = renderHome({
+    const client = await renderHome({
       getTest: () => Promise.resolve(QUESTIONS),
       cekKarunia: () => Promise.resolve('{"success":true,"idk":"k-9"}'),
     });
     await screen.findByTestId('submit-button');
-    tapStars(1, 199);
-    fireEvent.press(screen.getByTestId('submit-button'));
+    await tapStars(1, 199);
+    await fireEvent.press(screen.getByTestId('submit-button'));
 
     await screen.findByTestId('detail-stand-in');
     expect((await openPreferences()).get('idk')).toBe('k-9');
     expect(await AsyncStorage.getItem('idk')).toBe('k-9');
 
-    fireEvent.press(within(screen.getByTestId('detail-stand-in')).getByTestId('app-bar-back'));
+    await fireEvent.press(
+      within(screen.getByTestId('detail-stand-in')).getByTestId('app-bar-back'),
+    );
     await waitFor(() => expect(screen.queryByTestId('detail-stand-in')).toBeNull());
     expect([0, 1, 2].map(filledStars)).toEqual([0, 5, 0]);
 
-    fireEvent.press(screen.getByTestId('submit-button'));
+    await fireEvent.press(screen.getByTestId('submit-button'));
     expect(jest.mocked(client.cekKarunia).mock.calls).toEqual([['7|0;2|5;3|0'], ['7|0;2|5;3|0']]);
     await screen.findByTestId('detail-stand-in');
     expect(client.getTest).toHaveBeenCalledTimes(1);

@@ -36,21 +36,23 @@ const QUESTIONS = JSON.stringify({
 
 describe('MyHomePage cards', () => {
   it('a rating change draws again only the cards whose rating changed', async () => {
-    renderInApp(clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) }), { Home: MyHomePage });
+    await renderInApp(clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) }), {
+      Home: MyHomePage,
+    });
     await screen.findByTestId('submit-button');
 
     mockDrawn.length = 0;
-    tapStars(1, 90);
+    await tapStars(1, 90);
     expect(mockDrawn).toEqual(['2. Second']);
 
     mockDrawn.length = 0;
-    tapStars(0, 170);
+    await tapStars(0, 170);
     expect(mockDrawn.sort()).toEqual(['01. Third', '1. First']);
     expect([0, 1, 2].map(filledStars)).toEqual([5, 3, 5]);
 
     // An unchanged rating is still reported, but no card changes.
     mockDrawn.length = 0;
-    tapStars(2, 170);
+    await tapStars(2, 170);
     expect(mockDrawn).toEqual([]);
   });
 });

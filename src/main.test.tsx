@@ -42,8 +42,8 @@ function signallingClient() {
   return client;
 }
 
-function renderFrame(client: ReturnType<typeof signallingClient>) {
-  render(
+async function renderFrame(client: ReturnType<typeof signallingClient>) {
+  await render(
     <ClientScope client={client as unknown as KaruniaP}>
       <FrameListener />
     </ClientScope>,
@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 describe('the application frame', () => {
   it('boots to the questionnaire and reports an unreachable service in the dialog', async () => {
-    render(<MyApp />);
+    await render(<MyApp />);
     expect(await screen.findByText(FAILURE_REASON)).toBeTruthy();
     // The page lies behind the dialog, out of reach of assistive technology.
     expect(screen.getByText('Test Dazidav', { includeHiddenElements: true })).toBeTruthy();
@@ -69,9 +69,9 @@ describe('the application frame', () => {
 
   it('hands both screens the one client of its scope', async () => {
     const client = signallingClient();
-    renderFrame(client);
+    await renderFrame(client);
     await screen.findByTestId('question-card-0');
-    fireEvent.press(screen.getByTestId('submit-button'));
+    await fireEvent.press(screen.getByTestId('submit-button'));
     await screen.findByText('1. Mercy');
     expect(client.getTest).toHaveBeenCalledTimes(1);
     expect(client.cekKarunia).toHaveBeenCalledWith('1|0;2|0');
@@ -80,13 +80,13 @@ describe('the application frame', () => {
 
   it('rebuilds on a change signal without a second load or a lost rating', async () => {
     const client = signallingClient();
-    renderFrame(client);
+    await renderFrame(client);
     await screen.findByTestId('question-card-1');
-    tapStars(1, 140);
+    await tapStars(1, 140);
     expect(filledStars(1)).toBe(4);
 
-    act(() => client.signal());
-    act(() => client.signal());
+    await act(() => client.signal());
+    await act(() => client.signal());
 
     expect(screen.getByTestId('question-card-1')).toBeTruthy();
     expect(filledStars(1)).toBe(4);
@@ -95,17 +95,17 @@ describe('the application frame', () => {
 
   it('leaves the detail screen open above the home screen through a change signal', async () => {
     const client = signallingClient();
-    renderFrame(client);
+    await renderFrame(client);
     await screen.findByTestId('question-card-0');
-    tapStars(0, 60);
-    fireEvent.press(screen.getByTestId('submit-button'));
+    await tapStars(0, 60);
+    await fireEvent.press(screen.getByTestId('submit-button'));
     await screen.findByText('1. Mercy');
 
-    act(() => client.signal());
+    await act(() => client.signal());
     expect(screen.getByText('1. Mercy')).toBeTruthy();
     expect(client.getDetail).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
     await act(async () => {
       jest.runOnlyPendingTimers();
     });

@@ -34,12 +34,12 @@ const metrics = {
  * Renders screens inside the app's own providers: the client scope with the
  * given client, Paper, the dialog host and a real native stack.
  */
-export function renderInApp(
+export async function renderInApp(
   client: KaruniaP,
   screens: Screens,
   initialRouteName: keyof RootStackParamList = 'Home',
 ) {
-  return render(
+  return await render(
     <ClientScope client={client}>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={themeWhite} settings={paperSettings}>
@@ -86,11 +86,11 @@ export function clientStandIn(replies: {
 }
 
 /** Taps the star row of the card at `index` at x, measured from the row's left edge. */
-export function tapStars(index: number, x: number): void {
+export async function tapStars(index: number, x: number): Promise<void> {
   const row = screen.getByTestId(`star-rating-${index}`);
   const touch = { nativeEvent: { pageX: 60 + x, pageY: 200, locationX: x, locationY: 20 } };
-  fireEvent(row, 'responderGrant', touch);
-  fireEvent(row, 'responderRelease', touch);
+  await fireEvent(row, 'responderGrant', touch);
+  await fireEvent(row, 'responderRelease', touch);
 }
 
 /** How many stars the card at `index` shows filled (also behind an open dialog). */
@@ -112,7 +112,7 @@ export function deferred(): Deferred {
   return { promise, resolve };
 }
 
-export type RenderedNode = { type: unknown; props: Record<string, unknown> };
+export type RenderedNode = { type: string; props: Record<string, unknown> };
 
 /** A processed colour as the unsigned ARGB value; Android's colours arrive as signed 32-bit. */
 function unsignedFill(fill: unknown): unknown {
@@ -123,10 +123,10 @@ function unsignedFill(fill: unknown): unknown {
 
 /** The fill of each vector path drawn inside an element, as react-native-svg hands it on. */
 export function pathFills(element: {
-  findAll(match: (node: RenderedNode) => boolean): RenderedNode[];
+  queryAll(match: (node: RenderedNode) => boolean): RenderedNode[];
 }) {
   return element
-    .findAll((node) => typeof node.type === 'string' && typeof node.props.d === 'string')
+    .queryAll((node) => typeof node.props.d === 'string')
     .map((path) => unsignedFill(path.props.fill));
 }
 
@@ -139,7 +139,7 @@ type DrawnElement = ReturnType<typeof screen.getByText>;
  */
 export function containersWithRole(role: string): DrawnElement[] {
   // From the very root: a portal's dialogs lie beside the page, not inside it.
-  return screen.UNSAFE_root.findAll(
-    (node: DrawnElement) => typeof node.type === 'string' && node.props.role === role,
-  ).filter((node: DrawnElement) => !isHiddenFromAccessibility(node));
+  return screen.container
+    .queryAll((node) => node.props.role === role)
+    .filter((node) => !isHiddenFromAccessibility(node));
 }

@@ -304,9 +304,9 @@ async function storeKey(key: string | null): Promise<void> {
   (await openPreferences()).set('idk', key);
 }
 
-function renderDetail(getDetail: (key: string | null | undefined) => Promise<string>) {
+async function renderDetail(getDetail: (key: string | null | undefined) => Promise<string>) {
   const client = clientStandIn({ getDetail });
-  renderInApp(client, { '/detailkarunia': DetailKarunia }, '/detailkarunia');
+  await renderInApp(client, { '/detailkarunia': DetailKarunia }, '/detailkarunia');
   return client;
 }
 
@@ -324,7 +324,7 @@ describe('DetailKarunia', () => {
       .spyOn(ReusableWidgets, 'myProgressCenter')
       .mockImplementation(() => (drawn.push('progress row'), myProgressCenter()));
     try {
-      renderDetail(() => new Promise<string>(() => {}));
+      await renderDetail(() => new Promise<string>(() => {}));
       expect(await screen.findByTestId('progress-row')).toBeTruthy();
     } finally {
       bar.mockRestore();
@@ -336,7 +336,7 @@ describe('DetailKarunia', () => {
 
   it("lists the stored key's gifts in reply order, numbered by position", async () => {
     await storeKey('idk-42');
-    const client = renderDetail(() =>
+    const client = await renderDetail(() =>
       Promise.resolve(JSON.stringify({ success: true, data: THREE_GIFTS })),
     );
 
@@ -358,7 +358,7 @@ describe('DetailKarunia', () => {
 
   it('is a main region under its header, listing the gifts as a list of items headed by their titles', async () => {
     await storeKey('idk-1');
-    renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: THREE_GIFTS })));
+    await renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: THREE_GIFTS })));
     await screen.findByTestId('result-card-2');
     const [banner, ...otherBanners] = containersWithRole('banner');
     expect(otherBanners).toEqual([]);
@@ -367,6 +367,7 @@ describe('DetailKarunia', () => {
     expect(otherMains).toEqual([]);
     expect(main!.props['aria-busy']).toBe(false);
     const [list] = containersWithRole('list');
+    if (list === undefined) throw new Error('no list drawn');
     expect(within(main!).getByTestId('result-list')).toBe(list);
     expect(containersWithRole('listitem')).toHaveLength(3);
     expect(
@@ -382,7 +383,7 @@ describe('DetailKarunia', () => {
 
   it('marks its main region busy while the progress row stands in it', async () => {
     await storeKey('idk-1');
-    renderDetail(() => new Promise<string>(() => {}));
+    await renderDetail(() => new Promise<string>(() => {}));
     await screen.findByTestId('progress-row');
     const [main] = containersWithRole('main');
     expect(main!.props['aria-busy']).toBe(true);
@@ -391,7 +392,7 @@ describe('DetailKarunia', () => {
 
   it('colours the cards by position and starts over at the sixth', async () => {
     await storeKey('idk-1');
-    renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: SIX_GIFTS })));
+    await renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: SIX_GIFTS })));
 
     expect(await screen.findByTestId('result-card-5')).toBeTruthy();
     const background = (index: number) => screen.getByTestId(`result-card-${index}-container`);
@@ -404,7 +405,7 @@ describe('DetailKarunia', () => {
 
   it('shows neither cards nor a dialog for an empty list', async () => {
     await storeKey('idk-1');
-    const client = renderDetail(() => Promise.resolve('{"success":true,"data":[]}'));
+    const client = await renderDetail(() => Promise.resolve('{"success":true,"data":[]}'));
 
     await waitFor(() => expect(screen.queryByTestId('progress-row')).toBeNull());
     expect(client.getDetail).toHaveBeenCalledTimes(1);
@@ -414,7 +415,7 @@ describe('DetailKarunia', () => {
 
   it('shows a refusal in the dialog over a body without the progress row', async () => {
     await storeKey('idk-1');
-    renderDetail(() => Promise.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
+    await renderDetail(() => Promise.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
 
     expect(await screen.findByTestId('error-dialog')).toBeTruthy();
     expect(screen.getByText('An error occured')).toBeTruthy();
@@ -431,13 +432,13 @@ describe('DetailKarunia', () => {
       const navigation = useNavigation();
       return <Button title="Open results" onPress={() => navigation.navigate('/detailkarunia')} />;
     }
-    renderInApp(client, { Home, '/detailkarunia': DetailKarunia });
+    await renderInApp(client, { Home, '/detailkarunia': DetailKarunia });
     const errors = jest.spyOn(console, 'error');
 
-    fireEvent.press(await screen.findByRole('button', { name: /open results/i }));
+    await fireEvent.press(await screen.findByRole('button', { name: /open results/i }));
     expect(await screen.findByTestId('progress-row')).toBeTruthy();
     await waitFor(() => expect(client.getDetail).toHaveBeenCalledTimes(1));
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByTestId('detail-screen')).toBeNull());
 
     await act(async () => reply.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));

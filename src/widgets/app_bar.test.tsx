@@ -28,23 +28,23 @@ function PushedStandIn() {
 
 describe('getAppBar', () => {
   it('shows the back arrow only on a screen pushed on top of another', async () => {
-    renderInApp(clientStandIn({}), { Home: FirstStandIn, '/detailkarunia': PushedStandIn });
+    await renderInApp(clientStandIn({}), { Home: FirstStandIn, '/detailkarunia': PushedStandIn });
     expect(await screen.findByText('First')).toBeTruthy();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
 
-    fireEvent.press(screen.getByText('open'));
+    await fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('pushed body')).toBeTruthy();
     // The arrow is the app's own vector glyph, in the foreground colour.
     expect(pathFills(screen.getByTestId('app-bar-back'))).toEqual([{ type: 0, payload: BLACK }]);
 
-    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
   });
 
   it('draws the bar in the background colour and the title in the foreground colour', async () => {
-    renderInApp(clientStandIn({}), {
+    await renderInApp(clientStandIn({}), {
       Home: () => ReusableWidgets.getAppBar('Bar', 0xff123456, 0x1_ff654321),
     });
     const title = await screen.findByText('Bar');

@@ -14,8 +14,8 @@ const END = CONTENT.height - VIEWPORT.height;
 const NO_BOX = { width: 0, height: 0 };
 
 /** A phone-sized list of 48 rows, as the questionnaire draws it. */
-function renderList() {
-  render(
+async function renderList() {
+  await render(
     <FlatList
       data={ROWS}
       renderItem={({ index }) => <View testID={`row-${index}`} style={{ height: ROW_HEIGHT }} />}
@@ -31,18 +31,18 @@ function renderList() {
 
 type Box = { width: number; height: number };
 
-function settle(): void {
-  act(() => jest.advanceTimersByTime(500));
+async function settle(): Promise<void> {
+  await act(() => jest.advanceTimersByTime(500));
 }
 
-function layOut(list: List, viewport: Box, content: Box): void {
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
-  fireEvent(list, 'contentSizeChange', content.width, content.height);
-  settle();
+async function layOut(list: List, viewport: Box, content: Box): Promise<void> {
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+  await fireEvent(list, 'contentSizeChange', content.width, content.height);
+  await settle();
 }
 
-function scrollReport(list: List, y: number, viewport: Box, content: Box) {
-  fireEvent.scroll(list, {
+async function scrollReport(list: List, y: number, viewport: Box, content: Box) {
+  await fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { x: 0, y },
       layoutMeasurement: viewport,
@@ -52,22 +52,22 @@ function scrollReport(list: List, y: number, viewport: Box, content: Box) {
     },
     timeStamp: Date.now(),
   });
-  settle();
+  await settle();
 }
 
-type List = ReturnType<typeof renderList>;
+type List = Awaited<ReturnType<typeof renderList>>;
 
 describe('the scroll view under a list', () => {
   it.each([
     {
       name: 'hidden by a screen above and shown again, the list keeps the rows at the end',
-      between: (list: List) => {
+      between: async (list: List) => {
         // Hidden, the list is laid out in no box and reports the end of its last scroll,
         // read as position 0 in a viewport of size 0.
-        layOut(list, NO_BOX, NO_BOX);
-        scrollReport(list, 0, NO_BOX, NO_BOX);
+        await layOut(list, NO_BOX, NO_BOX);
+        await scrollReport(list, 0, NO_BOX, NO_BOX);
         // Shown again, its box comes back; the platform restores the position without a report.
-        layOut(list, VIEWPORT, CONTENT);
+        await layOut(list, VIEWPORT, CONTENT);
       },
       drawn: 'row-47',
       gone: 'row-12',
@@ -80,17 +80,17 @@ describe('the scroll view under a list', () => {
     },
   ] satisfies readonly {
     name: string;
-    between: (list: List) => void;
+    between: (list: List) => Promise<void>;
     drawn: string;
     gone: string;
-  }[])('$name', ({ between, drawn, gone }) => {
-    const list = renderList();
-    layOut(list, VIEWPORT, CONTENT);
-    scrollReport(list, END, VIEWPORT, CONTENT);
+  }[])('$name', async ({ between, drawn, gone }) => {
+    const list = await renderList();
+    await layOut(list, VIEWPORT, CONTENT);
+    await scrollReport(list, END, VIEWPORT, CONTENT);
     expect(screen.getByTestId('row-47')).toBeOnTheScreen();
     expect(screen.queryByTestId('row-12')).toBeNull();
 
-    between(list);
+    await between(list);
 
     expect(screen.getByTestId(drawn)).toBeOnTheScreen();
     expect(screen.queryByTestId(gone)).toBeNull();

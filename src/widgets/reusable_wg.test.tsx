@@ -13,13 +13,13 @@ import {
 } from './dialog_host';
 import { ReusableWidgets } from './reusable_wg';
 
-function renderHost() {
+async function renderHost() {
   let stack: DialogStack | undefined;
   function Grab() {
     stack = useDialogStack();
     return null;
   }
-  render(
+  await render(
     <PaperProvider theme={themeWhite}>
       <DialogScope>
         <PageBehindDialogs>
@@ -33,8 +33,8 @@ function renderHost() {
   if (!stack) throw new Error('no dialog stack');
   const context = stack;
   return {
-    show: (success: boolean | null | undefined, reason: string | null | undefined) =>
-      act(() => ReusableWidgets.showErrorDialog(context, success, reason)),
+    show: async (success: boolean | null | undefined, reason: string | null | undefined) =>
+      await act(() => ReusableWidgets.showErrorDialog(context, success, reason)),
   };
 }
 
@@ -46,46 +46,46 @@ describe('showErrorDialog', () => {
     { success: null, title: 'An error occured' },
   ] satisfies { success: boolean | null | undefined; title: string }[])(
     'success $success gives the title "$title"',
-    ({ success, title }) => {
-      const { show } = renderHost();
-      show(success, 'The reason, unchanged.');
+    async ({ success, title }) => {
+      const { show } = await renderHost();
+      await show(success, 'The reason, unchanged.');
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText('The reason, unchanged.')).toBeTruthy();
       expect(screen.getByText('Ok')).toBeTruthy();
     },
   );
 
-  it('shows a title, an empty body and "Ok" for a missing reason', () => {
-    const { show } = renderHost();
-    show(false, undefined);
+  it('shows a title, an empty body and "Ok" for a missing reason', async () => {
+    const { show } = await renderHost();
+    await show(false, undefined);
     expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
     expect(screen.getByText('An error occured')).toBeTruthy();
     expect(screen.getByText('Ok')).toBeTruthy();
   });
 
-  it('stacks two dialogs and each "Ok" closes the topmost', () => {
-    const { show } = renderHost();
-    show(false, 'first');
-    show(true, 'second');
+  it('stacks two dialogs and each "Ok" closes the topmost', async () => {
+    const { show } = await renderHost();
+    await show(false, 'first');
+    await show(true, 'second');
     expect(screen.getAllByTestId('error-dialog', { includeHiddenElements: true })).toHaveLength(2);
     // Only the topmost is within reach of assistive technology.
     expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
     expect(screen.queryByText('first')).toBeNull();
 
-    fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByText('second', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('first')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByTestId('error-dialog')).toBeNull();
   });
 
-  it('closes the topmost dialog on a tap on the dimmed backdrop', () => {
-    const { show } = renderHost();
-    show(false, 'under');
-    show(false, 'over');
+  it('closes the topmost dialog on a tap on the dimmed backdrop', async () => {
+    const { show } = await renderHost();
+    await show(false, 'under');
+    await show(false, 'over');
     const backdrops = screen.getAllByLabelText('Close modal');
-    fireEvent.press(backdrops[backdrops.length - 1]!);
+    await fireEvent.press(backdrops[backdrops.length - 1]!);
     expect(screen.queryByText('over')).toBeNull();
     expect(screen.getByText('under')).toBeTruthy();
   });
@@ -100,10 +100,10 @@ describe('the error dialog as a modal', () => {
 
   beforeEach(() => focusEvents.mockClear());
 
-  it('takes the screen reader to "Ok", is modal, and hides the page until it closes', () => {
-    const { show } = renderHost();
+  it('takes the screen reader to "Ok", is modal, and hides the page until it closes', async () => {
+    const { show } = await renderHost();
     expect(screen.getByText('the page')).toBeTruthy();
-    show(false, 'Not now.');
+    await show(false, 'Not now.');
 
     expect(focusedOk()).toEqual(['error-dialog-ok']);
     const [dialog, ...others] = containersWithRole('dialog');
@@ -113,21 +113,21 @@ describe('the error dialog as a modal', () => {
     expect(screen.queryByText('the page')).toBeNull();
     expect(screen.getByText('the page', { includeHiddenElements: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText('Ok'));
     expect(containersWithRole('dialog')).toEqual([]);
     expect(screen.getByText('the page')).toBeTruthy();
   });
 
-  it('keeps the rules for the topmost of a stack: focus goes to its "Ok", then back to the one beneath', () => {
-    const { show } = renderHost();
-    show(false, 'first');
-    show(false, 'second');
+  it('keeps the rules for the topmost of a stack: focus goes to its "Ok", then back to the one beneath', async () => {
+    const { show } = await renderHost();
+    await show(false, 'first');
+    await show(false, 'second');
     const live = () => containersWithRole('dialog');
     expect(live()).toHaveLength(1);
     expect(within(live()[0]!).getByText('second')).toBeTruthy();
     expect(focusedOk()).toEqual(['error-dialog-ok', 'error-dialog-ok']);
 
-    fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText('Ok'));
     expect(within(live()[0]!).getByText('first')).toBeTruthy();
     expect(focusedOk()).toHaveLength(3);
     expect(screen.queryByText('the page')).toBeNull();
@@ -169,8 +169,8 @@ describe('the label of the gold "Ok"', () => {
     'is $color with $setting',
     async ({ on, color }) => {
       for (const setting of on) mockSetting(setting, true);
-      const { show } = renderHost();
-      show(false, 'Look closely.');
+      const { show } = await renderHost();
+      await show(false, 'Look closely.');
       await act(async () => {});
       expect(screen.getByText('Ok')).toHaveStyle({ color });
     },

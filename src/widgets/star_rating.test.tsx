@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { pathFills, type RenderedNode } from '../test_utils';
+import { pathFills } from '../test_utils';
 import { STAR_GREEN } from '../ui/global/theme/colors';
 import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 
@@ -35,9 +35,9 @@ function Harness({
   );
 }
 
-function renderControl(initial = 0) {
+async function renderControl(initial = 0) {
   const onReport = jest.fn<void, [number]>();
-  render(<Harness initial={initial} onReport={onReport} />);
+  await render(<Harness initial={initial} onReport={onReport} />);
   return { row: screen.getByTestId('stars'), onReport };
 }
 
@@ -47,14 +47,14 @@ const filledStars = () => screen.queryAllByTestId('star-filled', SEEN).length;
 const outlinedStars = () => screen.queryAllByTestId('star-outlined', SEEN).length;
 
 describe('StarRating drawing', () => {
-  it.each([0, 1, 3, 5])('rating %d fills that many stars and outlines the rest', (rating) => {
-    renderControl(rating);
+  it.each([0, 1, 3, 5])('rating %d fills that many stars and outlines the rest', async (rating) => {
+    await renderControl(rating);
     expect(filledStars()).toBe(rating);
     expect(outlinedStars()).toBe(5 - rating);
   });
 
-  it('draws every star on its first render as a 40 by 40 green vector, with nothing to load', () => {
-    renderControl(2);
+  it('draws every star on its first render as a 40 by 40 green vector, with nothing to load', async () => {
+    await renderControl(2);
     const stars = [
       ...screen.getAllByTestId('star-filled', SEEN),
       ...screen.getAllByTestId('star-outlined', SEEN),
@@ -77,36 +77,39 @@ describe('StarRating taps', () => {
     { x: 100, star: 3 },
     { x: 160, star: 5 },
     { x: 199, star: 5 },
-  ] satisfies { x: number; star: number }[])('a tap at x=$x reports star $star', ({ x, star }) => {
-    const { row, onReport } = renderControl();
-    fireEvent(row, 'responderGrant', touchAt(x));
-    fireEvent(row, 'responderRelease', touchAt(x));
-    expect(onReport.mock.calls).toEqual([[star]]);
-  });
+  ] satisfies { x: number; star: number }[])(
+    'a tap at x=$x reports star $star',
+    async ({ x, star }) => {
+      const { row, onReport } = await renderControl();
+      await fireEvent(row, 'responderGrant', touchAt(x));
+      await fireEvent(row, 'responderRelease', touchAt(x));
+      expect(onReport.mock.calls).toEqual([[star]]);
+    },
+  );
 
-  it('a tap on star 3 fills three stars, and a second tap on it reports 3 again', () => {
-    const { row, onReport } = renderControl();
+  it('a tap on star 3 fills three stars, and a second tap on it reports 3 again', async () => {
+    const { row, onReport } = await renderControl();
     for (let i = 0; i < 2; i += 1) {
-      fireEvent(row, 'responderGrant', touchAt(100));
-      fireEvent(row, 'responderRelease', touchAt(100));
+      await fireEvent(row, 'responderGrant', touchAt(100));
+      await fireEvent(row, 'responderRelease', touchAt(100));
     }
     expect(onReport.mock.calls).toEqual([[3], [3]]);
     expect(filledStars()).toBe(3);
     expect(outlinedStars()).toBe(2);
   });
 
-  it('a tap never clears a rating: the left end of star 1 still gives 1', () => {
-    const { row, onReport } = renderControl(4);
-    fireEvent(row, 'responderGrant', touchAt(1));
-    fireEvent(row, 'responderRelease', touchAt(1));
+  it('a tap never clears a rating: the left end of star 1 still gives 1', async () => {
+    const { row, onReport } = await renderControl(4);
+    await fireEvent(row, 'responderGrant', touchAt(1));
+    await fireEvent(row, 'responderRelease', touchAt(1));
     expect(onReport.mock.calls).toEqual([[1]]);
   });
 
-  it('a finger that wobbles within the slop still taps the star it began on', () => {
-    const { row, onReport } = renderControl();
-    fireEvent(row, 'responderGrant', touchAt(10));
-    fireEvent(row, 'responderMove', touchAt(10 - DRAG_SLOP));
-    fireEvent(row, 'responderRelease', touchAt(10 - DRAG_SLOP));
+  it('a finger that wobbles within the slop still taps the star it began on', async () => {
+    const { row, onReport } = await renderControl();
+    await fireEvent(row, 'responderGrant', touchAt(10));
+    await fireEvent(row, 'responderMove', touchAt(10 - DRAG_SLOP));
+    await fireEvent(row, 'responderRelease', touchAt(10 - DRAG_SLOP));
     expect(onReport.mock.calls).toEqual([[1]]);
   });
 });
@@ -123,52 +126,52 @@ describe('StarRating drags', () => {
     { x: -60, rating: 0 },
   ] satisfies { x: number; rating: number }[])(
     'a drag to x=$x reports $rating',
-    ({ x, rating }) => {
-      const { row, onReport } = renderControl(3);
-      fireEvent(row, 'responderGrant', touchAt(100));
+    async ({ x, rating }) => {
+      const { row, onReport } = await renderControl(3);
+      await fireEvent(row, 'responderGrant', touchAt(100));
       // During a move locationX is measured from whatever child is under the
       // finger; the control must place the touch by pageX alone.
-      fireEvent(row, 'responderMove', touchAt(x, ((x % 40) + 40) % 40));
+      await fireEvent(row, 'responderMove', touchAt(x, ((x % 40) + 40) % 40));
       expect(onReport.mock.calls).toEqual([[rating]]);
     },
   );
 
-  it('reports on every move, also an unchanged rating, and nothing more on release', () => {
-    const { row, onReport } = renderControl();
-    fireEvent(row, 'responderGrant', touchAt(0));
-    for (const x of [30, 45, 70, 95, 95, 130]) fireEvent(row, 'responderMove', touchAt(x));
-    fireEvent(row, 'responderRelease', touchAt(130));
+  it('reports on every move, also an unchanged rating, and nothing more on release', async () => {
+    const { row, onReport } = await renderControl();
+    await fireEvent(row, 'responderGrant', touchAt(0));
+    for (const x of [30, 45, 70, 95, 95, 130]) await fireEvent(row, 'responderMove', touchAt(x));
+    await fireEvent(row, 'responderRelease', touchAt(130));
     expect(onReport.mock.calls).toEqual([[1], [1], [2], [2], [2], [3]]);
     expect(filledStars()).toBe(3);
   });
 
-  it('starts every touch afresh: a drag, then a tap, then a drag from another place', () => {
-    const { row, onReport } = renderControl();
-    fireEvent(row, 'responderGrant', touchAt(10));
-    fireEvent(row, 'responderMove', touchAt(200));
-    fireEvent(row, 'responderRelease', touchAt(200));
-    fireEvent(row, 'responderGrant', touchAt(50));
-    fireEvent(row, 'responderRelease', touchAt(50));
-    fireEvent(row, 'responderGrant', touchAt(180));
-    fireEvent(row, 'responderMove', touchAt(90));
+  it('starts every touch afresh: a drag, then a tap, then a drag from another place', async () => {
+    const { row, onReport } = await renderControl();
+    await fireEvent(row, 'responderGrant', touchAt(10));
+    await fireEvent(row, 'responderMove', touchAt(200));
+    await fireEvent(row, 'responderRelease', touchAt(200));
+    await fireEvent(row, 'responderGrant', touchAt(50));
+    await fireEvent(row, 'responderRelease', touchAt(50));
+    await fireEvent(row, 'responderGrant', touchAt(180));
+    await fireEvent(row, 'responderMove', touchAt(90));
     expect(onReport.mock.calls).toEqual([[5], [2], [2]]);
   });
 
-  it('takes a mostly vertical swipe for a scroll: it reports nothing, not even on release', () => {
-    const { row, onReport } = renderControl(2);
-    fireEvent(row, 'responderGrant', touchAt(100));
-    fireEvent(row, 'responderMove', touchAt(100 - DRAG_SLOP, 100, 60));
-    fireEvent(row, 'responderMove', touchAt(20, 20, 80));
-    fireEvent(row, 'responderRelease', touchAt(20, 20, 80));
+  it('takes a mostly vertical swipe for a scroll: it reports nothing, not even on release', async () => {
+    const { row, onReport } = await renderControl(2);
+    await fireEvent(row, 'responderGrant', touchAt(100));
+    await fireEvent(row, 'responderMove', touchAt(100 - DRAG_SLOP, 100, 60));
+    await fireEvent(row, 'responderMove', touchAt(20, 20, 80));
+    await fireEvent(row, 'responderRelease', touchAt(20, 20, 80));
     expect(onReport).not.toHaveBeenCalled();
   });
 
-  it('lets a scroll take the touch over only until it has become a drag', () => {
-    const { row } = renderControl();
-    fireEvent(row, 'responderGrant', touchAt(10));
-    expect(fireEvent(row, 'responderTerminationRequest')).toBe(true);
-    fireEvent(row, 'responderMove', touchAt(90));
-    expect(fireEvent(row, 'responderTerminationRequest')).toBe(false);
+  it('lets a scroll take the touch over only until it has become a drag', async () => {
+    const { row } = await renderControl();
+    await fireEvent(row, 'responderGrant', touchAt(10));
+    expect(await fireEvent(row, 'responderTerminationRequest')).toBe(true);
+    await fireEvent(row, 'responderMove', touchAt(90));
+    expect(await fireEvent(row, 'responderTerminationRequest')).toBe(false);
   });
 });
 
@@ -180,8 +183,8 @@ describe('StarRating accessibility', () => {
     { rating: 5, text: '5 of 5 stars' },
   ] satisfies { rating: number; text: string }[])(
     'at $rating is one adjustable control named by its question, reading "$text"',
-    ({ rating, text }) => {
-      renderControl(rating);
+    async ({ rating, text }) => {
+      await renderControl(rating);
       const slider = screen.getByRole('adjustable', { name: '1. Do you like to help?' });
       expect(slider.props).toMatchObject({
         'aria-valuemin': 0,
@@ -193,26 +196,25 @@ describe('StarRating accessibility', () => {
     },
   );
 
-  it('shows assistive technology no star of its own: no buttons, no focus stops, no actions', () => {
-    renderControl(2);
+  it('shows assistive technology no star of its own: no buttons, no focus stops, no actions', async () => {
+    await renderControl(2);
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryAllByTestId(/^star-/)).toEqual([]);
     expect(screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)).toHaveLength(5);
     // One element of the whole control can be focused or acted on: the row.
-    const reachable = screen.root.findAll(
-      (node: RenderedNode) =>
-        typeof node.type === 'string' &&
-        (node.props.focusable === true ||
-          node.props.accessible === true ||
-          node.props.accessibilityActions !== undefined),
+    const reachable = screen.container.queryAll(
+      (node) =>
+        node.props.focusable === true ||
+        node.props.accessible === true ||
+        node.props.accessibilityActions !== undefined,
     );
-    expect(reachable.map((node: RenderedNode) => node.props.testID)).toEqual(['stars']);
+    expect(reachable.map((node) => node.props.testID)).toEqual(['stars']);
   });
 
-  it("rates by the row's own increment action once the stars are out of reach", () => {
-    const { row, onReport } = renderControl(1);
+  it("rates by the row's own increment action once the stars are out of reach", async () => {
+    const { row, onReport } = await renderControl(1);
     for (let i = 0; i < 3; i += 1) {
-      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     }
     expect(onReport.mock.calls).toEqual([[2], [3], [4]]);
     expect(filledStars()).toBe(4);
@@ -226,9 +228,9 @@ describe('StarRating accessibility', () => {
     { initial: 0, action: 'decrement', reported: 0 },
   ] satisfies { initial: number; action: string; reported: number }[])(
     '$action from $initial reports $reported',
-    ({ initial, action, reported }) => {
-      const { row, onReport } = renderControl(initial);
-      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    async ({ initial, action, reported }) => {
+      const { row, onReport } = await renderControl(initial);
+      await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: action } });
       expect(onReport.mock.calls).toEqual([[reported]]);
       expect(screen.getByTestId('stars').props['aria-valuenow']).toBe(reported);
     },
@@ -243,21 +245,21 @@ describe('StarRating accessibility', () => {
     { key: 'Home', reported: [0, 0] },
   ] satisfies { key: string; reported: number[] }[])(
     'pressing $key twice from 2 reports $reported',
-    ({ key, reported }) => {
-      const { row, onReport } = renderControl(2);
+    async ({ key, reported }) => {
+      const { row, onReport } = await renderControl(2);
       const preventDefault = jest.fn();
-      fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
-      fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
+      await fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
+      await fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
       expect(onReport.mock.calls).toEqual(reported.map((value) => [value]));
       // The page must not scroll under an arrow key that moved the rating.
       expect(preventDefault).toHaveBeenCalledTimes(2);
     },
   );
 
-  it('leaves other keys, such as Tab, to the page', () => {
-    const { row, onReport } = renderControl(2);
+  it('leaves other keys, such as Tab, to the page', async () => {
+    const { row, onReport } = await renderControl(2);
     const preventDefault = jest.fn();
-    fireEvent(row, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
+    await fireEvent(row, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
     expect(onReport).not.toHaveBeenCalled();
     expect(preventDefault).not.toHaveBeenCalled();
   });
