@@ -21,6 +21,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       // Under Node, process.env.EXPO_PUBLIC_* stays a plain read of the environment.
       transform: {

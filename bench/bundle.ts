@@ -14,7 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, ROOT } from './export';
-import { packageOf, segmentsByLine, type SourceMap } from './source_map';
+import { packageOf, segmentsByLine, type SourceMap, sourcesOf } from './source_map';
 
 const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
 const JS_DIR = path.join(OUT_DIR, '_expo', 'static', 'js', 'web');
@@ -25,6 +25,7 @@ type Part = { name: string; raw: number; gzip: number; code: string[] };
 function analyse(jsFile: string) {
   const code = readFileSync(jsFile, 'utf8');
   const map = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SourceMap;
+  const sources = sourcesOf(map);
   const bySource = new Map<number, string[]>();
   const unmapped: string[] = [];
   const add = (index: number, text: string) => {
@@ -46,7 +47,7 @@ function analyse(jsFile: string) {
     if (lineStarts.every((start) => start.source === undefined)) {
       let next = latest + 1;
       while (mapped.has(next)) next += 1;
-      if (line.startsWith('__d(') && next < map.sources.length) {
+      if (line.startsWith('__d(') && next < sources.length) {
         add(next, line);
         latest = next;
       } else {
@@ -71,7 +72,7 @@ function analyse(jsFile: string) {
   const packages = new Map<string, Part>();
   const modules: Part[] = [];
   for (const [index, texts] of bySource) {
-    const name = map.sources[index] ?? `#${index}`;
+    const name = sources[index] ?? `#${index}`;
     const joined = texts.join('');
     const raw = Buffer.byteLength(joined);
     modules.push({ name, raw, gzip: gzipSync(joined).length, code: [] });

@@ -10,7 +10,8 @@
  *
  * --cpu-slowdown slows the page's CPU down as a phone's is (Chromium's CPU throttling).
  *
- * Writes bench/results/profile-<target>-<questions>.json and the raw trace next to it.
+ * Writes bench/results/profile-<target>-<questions>.json, and the raw trace and CPU profile next to it.
+ * For the load, it also lists each long task (50 ms or more) with the packages that took its time.
  */
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,7 +31,14 @@ import {
 } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT } from './export';
 import { questionList } from './questions';
-import { packageOf, type Segment, segmentsByLine, type SourceMap, sourceAt } from './source_map';
+import {
+  packageOf,
+  type Segment,
+  segmentsByLine,
+  type SourceMap,
+  sourceAt,
+  sourcesOf,
+} from './source_map';
 
 const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
 const JS_DIR = path.join(OUT_DIR, '_expo', 'static', 'js', 'web');
@@ -82,7 +90,7 @@ function cpuTotals(
   windows: Windows,
   bundleUrl: string,
   lines: readonly Segment[][],
-  map: SourceMap,
+  sources: readonly string[],
 ) {
   const byNode = new Map<number, number>();
   const samples = profile.samples ?? [];
@@ -103,7 +111,7 @@ function cpuTotals(
     let group: string;
     if (url === bundleUrl) {
       const index = sourceAt(lines, lineNumber, columnNumber);
-      const source = index === undefined ? '(unmapped)' : (map.sources[index] ?? '(unknown)');
+      const source = index === undefined ? '(unmapped)' : (sources[index] ?? '(unknown)');
       group = index === undefined ? '(unmapped)' : packageOf(source);
       where = `${source.replace(/^.*node_modules\//, '')} ${functionName || '(anonymous)'}`;
     } else if (url === '') {
@@ -167,6 +175,25 @@ function traceTotals(events: readonly TraceEvent[], windows: Windows): Totals {
   return totals;
 }
 
+/** The main thread's tasks of 50 ms or more in the windows, as [start, end] on the trace clock. */
+function longTasks(events: readonly TraceEvent[], windows: Windows): [number, number][] {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const seen = new Set<string>();
+  const tasks: [number, number][] = [];
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || event.dur === undefined) continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`) || event.dur < 50_000) continue;
+    if (!inside(windows, event.ts) || seen.has(`${event.ts}`)) continue;
+    seen.add(`${event.ts}`);
+    tasks.push([event.ts, event.ts + event.dur]);
+  }
+  return tasks.sort((a, b) => a[0] - b[0]);
+}
+
 async function traced<T>(
   browser: Browser,
   page: Page,
@@ -223,6 +250,7 @@ async function main(): Promise<void> {
   if (bundle === undefined) throw new Error('the export has no script');
   const map = JSON.parse(readFileSync(path.join(JS_DIR, `${bundle}.map`), 'utf8')) as SourceMap;
   const lines = segmentsByLine(map);
+  const sources = sourcesOf(map);
 
   const stub = new StubService({ staticDir: OUT_DIR, port: PORT });
   await stub.start();
@@ -275,7 +303,7 @@ async function main(): Promise<void> {
       ['load', load, loadWindows, 1],
       ['tap', taps, tapWindows, tapCount],
     ] as const) {
-      const cpu = cpuTotals(recorded.profile, windows, bundleUrl, lines, map);
+      const cpu = cpuTotals(recorded.profile, windows, bundleUrl, lines, sources);
       const trace = traceTotals(recorded.trace, windows);
       const unit = per === 1 ? '' : ' per tap';
       print(
@@ -290,8 +318,34 @@ async function main(): Promise<void> {
         `${target}, ${questions} questions, ${phase}: main thread self time by trace event${unit}`,
         top(trace, 20, per),
       );
+      const tasks =
+        phase === 'load'
+          ? longTasks(recorded.trace, windows).map(([from, to]) => {
+              const inTask = cpuTotals(recorded.profile, [[from, to]], bundleUrl, lines, sources);
+              return {
+                startMs: Math.round((from - recorded.origin) / 1000),
+                ms: Math.round((to - from) / 1000),
+                packages: top(inTask.packages, 6),
+                functions: top(inTask.functions, 6),
+              };
+            })
+          : [];
+      if (tasks.length > 0) {
+        process.stdout.write(
+          `\n${target}, ${questions} questions, load: long tasks (start, length, JS self time by package)\n`,
+        );
+        for (const task of tasks) {
+          const parts = task.packages.map((entry) => `${entry.name} ${entry.ms.toFixed(0)}`);
+          process.stdout.write(
+            `${String(task.startMs).padStart(6)} ms ${String(task.ms).padStart(5)} ms  ${parts.join(', ')}\n`,
+          );
+        }
+      }
       report[phase] = {
         result: recorded.result,
+        /** The trace clock (µs) at the page's performance.now() = 0. */
+        traceOrigin: recorded.origin,
+        longTasks: tasks,
         packages: top(cpu.packages, 40, per),
         functions: top(cpu.functions, 80, per),
         traceEvents: top(trace, 40, per),
@@ -299,6 +353,11 @@ async function main(): Promise<void> {
       writeFileSync(
         path.join(RESULTS_DIR, `trace-${target}-${questions}-${phase}.json`),
         recorded.raw,
+      );
+      // Opens in the DevTools' Performance panel, as the trace does.
+      writeFileSync(
+        path.join(RESULTS_DIR, `cpu-${target}-${questions}-${phase}.cpuprofile`),
+        JSON.stringify(recorded.profile),
       );
     }
     const file = path.join(RESULTS_DIR, `profile-${target}-${questions}.json`);

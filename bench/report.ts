@@ -20,7 +20,7 @@ export type TargetCheck = {
   readonly target: string;
   readonly ratio: number | undefined;
   readonly limit: number;
-  readonly unit: 'ratio' | 'kB' | 'ms';
+  readonly unit: 'ratio' | 'kB' | 'ms' | 'points';
   readonly met: boolean | undefined;
 };
 

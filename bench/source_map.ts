@@ -1,7 +1,22 @@
 /** Just enough of source maps (version 3) to say which source a generated position comes from. */
 
-/** The members of a map that the bench reads. */
-export type SourceMap = { readonly sources: readonly string[]; readonly mappings: string };
+/** The members of a plain map that the bench reads. */
+type PlainMap = { readonly sources: readonly string[]; readonly mappings: string };
+
+/** A plain map, or an index map of sections (as Metro writes one, a section per module). */
+export type SourceMap =
+  | PlainMap
+  | {
+      readonly sections: readonly {
+        readonly offset: { readonly line: number; readonly column: number };
+        readonly map: PlainMap;
+      }[];
+    };
+
+/** The sources of a map, those of an index map's sections one after the other. */
+export function sourcesOf(map: SourceMap): readonly string[] {
+  return 'sections' in map ? map.sections.flatMap((section) => section.map.sources) : map.sources;
+}
 
 /** One mapping segment: from `column` of its line on, the code comes from `source` (undefined: unmapped). */
 export type Segment = { readonly column: number; readonly source: number | undefined };
@@ -29,8 +44,32 @@ export function decodeSegment(segment: string): number[] {
   return fields;
 }
 
-/** The segments of every generated line, in column order. */
+/**
+ * The segments of every generated line, in column order; for an index map, with the sources
+ * numbered as `sourcesOf` lists them.
+ */
 export function segmentsByLine(map: SourceMap): Segment[][] {
+  if (!('sections' in map)) return plainSegments(map);
+  const lines: Segment[][] = [];
+  let firstSource = 0;
+  for (const { offset, map: part } of map.sections) {
+    plainSegments(part).forEach((segments, index) => {
+      const shift = index === 0 ? offset.column : 0;
+      const line = (lines[offset.line + index] ??= []);
+      for (const segment of segments) {
+        line.push({
+          column: segment.column + shift,
+          source: segment.source === undefined ? undefined : segment.source + firstSource,
+        });
+      }
+    });
+    firstSource += part.sources.length;
+  }
+  for (let i = 0; i < lines.length; i += 1) lines[i] ??= [];
+  return lines;
+}
+
+function plainSegments(map: PlainMap): Segment[][] {
   let source = 0;
   return map.mappings.split(';').map((line) => {
     let column = 0;
