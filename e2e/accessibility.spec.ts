@@ -3,7 +3,7 @@ import { type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { QUESTIONS } from '../server/questionnaire';
 import { dragAcross, expect, questionCards, resultCards, tapStar, test } from './fixtures';
-import { STUB_QUESTIONS, STUB_RESULTS } from './stub_service';
+import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 
 /** The data-testid of the focused element, or its tag name when it has none. */
 function focused(page: Page): Promise<string> {

@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 
 import { expect, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-import { STUB_QUESTIONS, type ReplySpec } from './stub_service';
+import { STUB_QUESTIONS, type ReplySpec } from '../tools/stub_service';
 
 const FAILURE = 'Could not authenticate. please try again';
 const JSON_TYPE: readonly [string, string] = ['Content-Type', 'application/json; charset=utf-8'];

@@ -8,7 +8,7 @@ import {
   test,
   textLines,
 } from './fixtures';
-import { STUB_IDK, STUB_RESULTS } from './stub_service';
+import { STUB_IDK, STUB_RESULTS } from '../tools/stub_service';
 
 const FAILURE = 'Could not authenticate. please try again';
 

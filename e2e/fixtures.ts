@@ -11,7 +11,7 @@ import {
   E2E_DIST,
   E2E_SERVICE_PORT,
 } from './ports';
-import { StubService } from './stub_service';
+import { StubService } from '../tools/stub_service';
 
 type TestFixtures = {
   /** The programmable stand-in service, listening where the app's export calls. */

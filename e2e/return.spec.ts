@@ -9,7 +9,7 @@ import {
   tapStar,
   test,
 } from './fixtures';
-import { type StubService } from './stub_service';
+import { type StubService } from '../tools/stub_service';
 
 /** What one animation frame painted of the questionnaire, read in the page. */
 type FrameRecord = {
