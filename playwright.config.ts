@@ -4,7 +4,7 @@ import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
   // One stub service and one web export are shared by all tests, so they run one at a time.
   workers: 1,

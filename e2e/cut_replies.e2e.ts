@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 
 import { expect, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-import { STUB_QUESTIONS, type ReplySpec } from '../tools/stub_service';
+import { STUB_QUESTIONS, type ReplyPlan } from '../tools/stub_service';
 
 const FAILURE = 'Could not authenticate. please try again';
 const JSON_TYPE: readonly [string, string] = ['Content-Type', 'application/json; charset=utf-8'];
@@ -12,7 +12,7 @@ const half = (bytes: Buffer): Buffer => bytes.subarray(0, Math.floor(bytes.lengt
 
 type Broken = {
   name: string;
-  reply: ReplySpec;
+  reply: ReplyPlan;
   /** Whether the browser's own fetch rejects the body, or hands on what came. */
   browserFetch: 'rejects' | 'reads';
 };

@@ -1,12 +1,12 @@
 import { type Page } from '@playwright/test';
 
 import { expect, questionCards, resultCards, screenshotPath, tapStar, test } from './fixtures';
-import { type Exchange, type ReplySpec, type StubService } from '../tools/stub_service';
+import { type Exchange, type ReplyPlan, type StubService } from '../tools/stub_service';
 
 const FAILURE = 'Could not authenticate. please try again';
 
 /** What a refusing or failing exchange shows: the dialog's title and body. */
-type Trouble = { name: string; reply: ReplySpec; title: string; body: string };
+type Trouble = { name: string; reply: ReplyPlan; title: string; body: string };
 
 const troubles: readonly Trouble[] = [
   {
