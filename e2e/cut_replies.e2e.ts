@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 
+import { STUB_QUESTIONS, type ReplyPlan } from '../tools/stub_service';
 import { expect, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-import { STUB_QUESTIONS, type ReplyPlan } from '../tools/stub_service';
 
 const FAILURE = 'Could not authenticate. please try again';
 const JSON_TYPE: readonly [string, string] = ['Content-Type', 'application/json; charset=utf-8'];

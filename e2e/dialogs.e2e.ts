@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { expect, questionCards, resultCards, screenshotPath, tapStar, test } from './fixtures';
 import { type Exchange, type ReplyPlan, type StubService } from '../tools/stub_service';
+import { expect, questionCards, resultCards, screenshotPath, tapStar, test } from './fixtures';
 
 const FAILURE = 'Could not authenticate. please try again';
 
