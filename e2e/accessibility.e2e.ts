@@ -3,7 +3,15 @@ import { type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { QUESTIONS } from '../server/questionnaire';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
-import { dragAcross, expect, questionCards, resultCards, tapStar, test } from './fixtures';
+import {
+  dragAcross,
+  errorDialog,
+  expect,
+  questionCards,
+  resultCards,
+  tapStar,
+  test,
+} from './fixtures';
 
 /** The data-testid of the focused element, or its tag name when it has none. */
 function focused(page: Page): Promise<string> {
@@ -157,7 +165,7 @@ test.describe('the error dialog', () => {
     await page.getByTestId('submit-button').focus();
     await page.keyboard.press('Enter');
 
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAccessibleDescription('Not now.');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
@@ -191,7 +199,7 @@ test.describe('the error dialog', () => {
     await openApp('/');
     await page.getByTestId('submit-button').focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
@@ -352,7 +360,7 @@ test.describe('a keyboard-only questionnaire', () => {
 
     // The first submission fails: the dialog takes focus; Escape closes it and focus is back.
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

@@ -1,9 +1,16 @@
 import { type Page } from '@playwright/test';
 
 import { type Exchange, type ReplyPlan, type StubService } from '../tools/stub_service';
-import { expect, questionCards, resultCards, screenshotPath, tapStar, test } from './fixtures';
-
-const FAILURE = 'Could not authenticate. please try again';
+import {
+  errorDialog,
+  expect,
+  FAILURE_TEXT,
+  questionCards,
+  resultCards,
+  screenshotPath,
+  tapStar,
+  test,
+} from './fixtures';
 
 /** What a refusing or failing exchange shows: the dialog's title and body. */
 type Trouble = { name: string; reply: ReplyPlan; title: string; body: string };
@@ -34,19 +41,19 @@ const troubles: readonly Trouble[] = [
       body: '<!doctype html><title>Bad gateway</title><p>Bad gateway</p>',
     },
     title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
   {
     name: 'a closed connection',
     reply: { close: true },
     title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
   {
     name: '"success" as the text "true"',
     reply: { json: { success: 'true', reason: 'Looks fine.', data: [], idk: 'k' } },
     title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
 ];
 
@@ -186,7 +193,7 @@ test.describe('the open error dialog', () => {
     const stars = page.getByTestId('star-rating-0');
     await tapStar(stars, 1);
     await page.getByTestId('submit-button').click();
-    await expect(page.getByRole('dialog', { name: 'An error occured' })).toBeVisible();
+    await expect(errorDialog(page)).toBeVisible();
     const box = await stars.boundingBox();
     if (box === null) throw new Error('the star row is not on the page');
 

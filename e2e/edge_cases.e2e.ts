@@ -1,6 +1,8 @@
 import { STUB_IDK, STUB_RESULTS } from '../tools/stub_service';
 import {
+  errorDialog,
   expect,
+  FAILURE_TEXT,
   holdRequests,
   questionCards,
   readLocalStorage,
@@ -9,8 +11,6 @@ import {
   test,
   textLines,
 } from './fixtures';
-
-const FAILURE = 'Could not authenticate. please try again';
 
 test.describe('the result key of an accepted submission', () => {
   const keys = [
@@ -58,8 +58,8 @@ test.describe('the result key of an accepted submission', () => {
     stub.reply('checkKaruniaUnsaved', { json: { success: true, idk: 42 } });
     await openApp('/');
     await page.getByTestId('submit-button').click();
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
-    await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+    const dialog = errorDialog(page);
+    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
     await expect(page.getByTestId('submit-button')).toBeVisible();
     await page.getByTestId('error-dialog-ok').click();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -129,8 +129,8 @@ test.describe('the detail screen', () => {
     await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', (route) => route.abort());
     await openApp('/');
     await page.getByTestId('submit-button').click();
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
-    await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+    const dialog = errorDialog(page);
+    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
     await expect(page.getByTestId('error-dialog')).toHaveCount(1);
     await expect(page.getByTestId('detail-screen-loading').getByTestId('progress-row')).toHaveCount(
       0,

@@ -89,6 +89,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/** The text every failure of the service shows, whatever went wrong. */
+export const FAILURE_TEXT = 'Could not authenticate. please try again';
+
+/** The error dialog, named by its title. */
+export function errorDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'An error occured' });
+}
+
 /** The question cards in their order on the page. */
 export function questionCards(page: Page) {
   return page.getByTestId(/^question-card-\d+$/);
