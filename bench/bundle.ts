@@ -5,7 +5,7 @@
  * the gzipped size of that package's code alone; the column "share" scales
  * those to the bundle's real gzip size.
  *
- *   npx tsx bench/bundle.ts [--no-build] [--top=25] [--modules=15]
+ *   npm run bench:bundle [-- --no-build --top=25 --modules=15]
  *
  * Writes bench/results/bundle.json.
  */
@@ -14,7 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, ROOT } from './export';
-import { packageOf, segmentsByLine, type SourceMap } from './source_map';
+import { packageOf, readSourceMap, segmentsByLine } from './source_map';
 
 const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
 const JS_DIR = path.join(OUT_DIR, '_expo', 'static', 'js', 'web');
@@ -24,7 +24,7 @@ type Part = { name: string; raw: number; gzip: number; code: string[] };
 
 function analyse(jsFile: string) {
   const code = readFileSync(jsFile, 'utf8');
-  const map = JSON.parse(readFileSync(`${jsFile}.map`, 'utf8')) as SourceMap;
+  const map = readSourceMap(`${jsFile}.map`);
   const bySource = new Map<number, string[]>();
   const unmapped: string[] = [];
   const add = (index: number, text: string) => {

@@ -5,14 +5,14 @@
  * package and per function, through the source map) and a Chromium trace
  * (main-thread self time per trace event: script, style, layout, paint...).
  *
- *   npx tsx bench/profile.ts [--questions=1000] [--taps=15] [--target=app|reference] [--no-build]
- *                            [--cpu-slowdown=4]
+ *   npm run bench:profile [-- --questions=1000 --taps=15 --target=app|reference --no-build
+ *                            --cpu-slowdown=4]
  *
  * --cpu-slowdown slows the page's CPU down as a phone's is (Chromium's CPU throttling).
  *
  * Writes bench/results/profile-<target>-<questions>.json and the raw trace next to it.
  */
-import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
@@ -30,7 +30,9 @@ import {
 } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT } from './export';
 import { questionList } from './questions';
-import { packageOf, type Segment, segmentsByLine, type SourceMap, sourceAt } from './source_map';
+import { type TraceMap } from '@jridgewell/trace-mapping';
+
+import { packageOf, readSourceMap, sourceAt } from './source_map';
 
 const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
 const JS_DIR = path.join(OUT_DIR, '_expo', 'static', 'js', 'web');
@@ -77,13 +79,7 @@ function top(totals: Totals, count: number, per = 1): { name: string; ms: number
 }
 
 /** Self time of a CPU profile per package and per function, in ms. */
-function cpuTotals(
-  profile: CpuProfile,
-  windows: Windows,
-  bundleUrl: string,
-  lines: readonly Segment[][],
-  map: SourceMap,
-) {
+function cpuTotals(profile: CpuProfile, windows: Windows, bundleUrl: string, map: TraceMap) {
   const byNode = new Map<number, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
@@ -102,9 +98,9 @@ function cpuTotals(
     let where: string;
     let group: string;
     if (url === bundleUrl) {
-      const index = sourceAt(lines, lineNumber, columnNumber);
-      const source = index === undefined ? '(unmapped)' : (map.sources[index] ?? '(unknown)');
-      group = index === undefined ? '(unmapped)' : packageOf(source);
+      const found = sourceAt(map, lineNumber, columnNumber);
+      const source = found ?? '(unmapped)';
+      group = found === undefined ? '(unmapped)' : packageOf(found);
       where = `${source.replace(/^.*node_modules\//, '')} ${functionName || '(anonymous)'}`;
     } else if (url === '') {
       group = functionName.startsWith('(') ? functionName : '(probe and other scripts)';
@@ -221,8 +217,7 @@ async function main(): Promise<void> {
   // The entry bundle; the chunks loaded later have names of their own.
   const bundle = readdirSync(JS_DIR).find((file) => /^index-.*\.js$/.test(file));
   if (bundle === undefined) throw new Error('the export has no script');
-  const map = JSON.parse(readFileSync(path.join(JS_DIR, `${bundle}.map`), 'utf8')) as SourceMap;
-  const lines = segmentsByLine(map);
+  const map = readSourceMap(path.join(JS_DIR, `${bundle}.map`));
 
   const stub = new StubService({ staticDir: OUT_DIR, port: PORT });
   await stub.start();
@@ -275,7 +270,7 @@ async function main(): Promise<void> {
       ['load', load, loadWindows, 1],
       ['tap', taps, tapWindows, tapCount],
     ] as const) {
-      const cpu = cpuTotals(recorded.profile, windows, bundleUrl, lines, map);
+      const cpu = cpuTotals(recorded.profile, windows, bundleUrl, map);
       const trace = traceTotals(recorded.trace, windows);
       const unit = per === 1 ? '' : ' per tap';
       print(
