@@ -90,7 +90,6 @@ test.describe('the icons', () => {
     const arrow = back.locator('svg path');
     await expect(arrow).toHaveCount(1);
     await expect(arrow).toHaveCSS('fill', cssRgb(0xff000000));
-    const box = await back.locator('svg').boundingBox();
-    expect(box?.width).toBeGreaterThan(0);
+    await expect(back.locator('svg')).toBeVisible();
   });
 });
