@@ -20,7 +20,7 @@ import { promisify } from 'node:util';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import { type Result } from 'lighthouse';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { precompressDir } from '../server/precompress';
 import { type RunningService, startService } from '../server/service';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';

@@ -60,6 +60,8 @@
     return rect.height > 0 && rect.top >= 0 && rect.bottom <= window.innerHeight + 1;
   }
 
+  const STAR = '[data-testid="star-filled"], [data-testid="star-outlined"]';
+
   function filledIn(card) {
     return card.querySelectorAll('[data-testid="star-filled"]').length;
   }
@@ -336,8 +338,8 @@
     starCenter: function (index, stars) {
       const card = document.querySelector(cardSelector(index));
       if (card === null) return null;
-      const label = stars === 1 ? '1 star' : stars + ' stars';
-      const star = card.querySelector('[aria-label="' + label + '"]');
+      // Star k is the k-th star of the card's row, filled or not, on both pages.
+      const star = card.querySelectorAll(STAR)[stars - 1] ?? null;
       if (star === null || !visible(star)) return null;
       const rect = star.getBoundingClientRect();
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };

@@ -18,8 +18,8 @@ import path from 'node:path';
 
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { StubService } from '../e2e/stub_service';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { StubService } from '../tools/stub_service';
 import {
   CONTEXT_OPTIONS,
   probe,

@@ -20,8 +20,8 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { StubService } from '../e2e/stub_service';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { StubService } from '../tools/stub_service';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { measurePhoneRun, PHONE, type PhoneRunResult } from './phone_runs';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { startService, type RunningService } from '../server/service';
+import { StubService } from '../tools/stub_service';
 import {
   E2E_APP_PORT,
   E2E_APP_URL,
@@ -11,14 +12,18 @@ import {
   E2E_DIST,
   E2E_SERVICE_PORT,
 } from './ports';
-import { StubService } from './stub_service';
 
 type TestFixtures = {
-  /** The programmable stand-in service, listening where the app's export calls. */
+  /**
+   * Which service listens where the app's export calls, started for every test: the programmable
+   * stand-in (the default), or the development service itself (`test.use({ service: 'development' })`).
+   */
+  service: 'stub' | 'development';
+  /** The service of `service`, listening for the whole test. */
+  runningService: StubService | RunningService;
+  /** The programmable stand-in service, when it is the one listening. */
   stub: StubService;
-  /** The development service itself, listening where the app's export calls. */
-  devService: RunningService;
-  /** Everything the page wrote to its console, and every uncaught error. */
+  /** Everything the page wrote to its console, and every uncaught error, kept for every test. */
   consoleMessages: string[];
   /** Opens a path of the app and waits for its first drawing. */
   openApp: (path?: string) => Promise<void>;
@@ -37,33 +42,45 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(server);
       await server.stop();
     },
-    { scope: 'worker' },
+    { scope: 'worker', auto: true },
   ],
-  stub: async ({}, use) => {
-    const stub = new StubService({ port: E2E_SERVICE_PORT });
-    await stub.start();
-    await use(stub);
-    await stub.stop();
+  service: ['stub', { option: true }],
+  runningService: [
+    async ({ service }, use) => {
+      if (service === 'stub') {
+        const stub = new StubService({ port: E2E_SERVICE_PORT });
+        await stub.start();
+        await use(stub);
+        await stub.stop();
+        return;
+      }
+      const running = await startService({
+        devId: E2E_DEV_ID,
+        devSecret: E2E_DEV_SECRET,
+        port: E2E_SERVICE_PORT,
+        extraOrigins: [],
+      });
+      await use(running);
+      await running.close();
+    },
+    { auto: true },
+  ],
+  stub: async ({ runningService }, use) => {
+    if (!(runningService instanceof StubService)) {
+      throw new Error('the development service is listening: this test has no stub');
+    }
+    await use(runningService);
   },
-  devService: async ({}, use) => {
-    const service = await startService({
-      devId: E2E_DEV_ID,
-      devSecret: E2E_DEV_SECRET,
-      port: E2E_SERVICE_PORT,
-      extraOrigins: [],
-    });
-    await use(service);
-    await service.close();
-  },
-  consoleMessages: async ({ page }, use) => {
-    const messages: string[] = [];
-    page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
-    page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
-    await use(messages);
-  },
-  openApp: async ({ page, appServer, consoleMessages }, use) => {
-    void appServer;
-    void consoleMessages;
+  consoleMessages: [
+    async ({ page }, use) => {
+      const messages: string[] = [];
+      page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
+      await use(messages);
+    },
+    { auto: true },
+  ],
+  openApp: async ({ page }, use) => {
     await use(async (path = '/') => {
       await page.goto(`${E2E_APP_URL}${path}`);
     });
@@ -71,6 +88,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** The text every failure of the service shows, whatever went wrong. */
+export const FAILURE_TEXT = 'Could not authenticate. please try again';
+
+/** The error dialog, named by its title. */
+export function errorDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'An error occured' });
+}
 
 /** The question cards in their order on the page. */
 export function questionCards(page: Page) {

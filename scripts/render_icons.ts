@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 
 const GOLD = '#CC9832';
 const GREEN = '#4CAF50';

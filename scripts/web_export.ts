@@ -29,7 +29,7 @@ export const ROOT = resolve(__dirname, '..');
 const EXPORT_LIMIT_MS = 10 * 60_000;
 
 /** The EXPO_PUBLIC_ values a build sees: the environment's, then those of the project's .env files. */
-export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const fromFiles = parseProjectEnv(ROOT, { mode: 'production', systemEnv: env, silent: true }).env;
   const settings: Record<string, string> = {};
   for (const [name, value] of Object.entries({ ...fromFiles, ...env })) {
@@ -73,7 +73,7 @@ export function checkBundle(outDir: string, apiBaseUrl: string | undefined): voi
 }
 
 /** Where the source maps of an export in `outDir` are kept, out of the served folder. */
-export function sourceMapDir(outDir: string): string {
+function sourceMapDir(outDir: string): string {
   return `${resolve(outDir)}-sourcemaps`;
 }
 
@@ -82,7 +82,7 @@ export function sourceMapDir(outDir: string): string {
  * `sourceMappingURL` comment out of its script, so no browser asks for a map that is not served.
  * The scripts keep their `debugId`, which ties a map to its script.
  */
-export function moveSourceMaps(outDir: string, mapDir: string): number {
+function moveSourceMaps(outDir: string, mapDir: string): number {
   rmSync(mapDir, { recursive: true, force: true });
   let moved = 0;
   for (const path of filesUnder(outDir)) {

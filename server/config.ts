@@ -98,7 +98,7 @@ export const SIGNING_KEY_FILE = '.dev-service-signing-key';
  * The signing key kept in `dir`, made at random on first use, so that result keys outlive a
  * restart. A file that two starts race to make is written once and read by both.
  */
-export function keptSigningKey(dir: string): string {
+function keptSigningKey(dir: string): string {
   const path = join(dir, SIGNING_KEY_FILE);
   const read = (): string | undefined => {
     if (!existsSync(path)) return undefined;

@@ -6,7 +6,7 @@ import { API_PREFIX, createServiceApp, isLoopbackOrigin } from './app';
 import { type ServiceConfig } from './config';
 
 /** The host the service listens on: this machine only. */
-export const SERVICE_HOST = '127.0.0.1';
+const SERVICE_HOST = '127.0.0.1';
 
 /** A listening development service. */
 export type RunningService = {

@@ -22,7 +22,7 @@ function isAppRoute(path: string): boolean {
  * The export names its bundles and assets after a hash of their content ("index-<hash>.js",
  * "MaterialIcons.<hash>.ttf", "icon.<hash>@2x.png"): such a name never changes its bytes.
  */
-export function isContentHashed(path: string): boolean {
+function isContentHashed(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return /[.-][0-9a-f]{16,}(?:@[0-9.]+x)?\.[a-z0-9]+$/i.test(last);
 }

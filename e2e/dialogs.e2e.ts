@@ -1,30 +1,34 @@
 import { type Page } from '@playwright/test';
 
-import { expect, questionCards, resultCards, screenshotPath, tapStar, test } from './fixtures';
-import { type Exchange, type ReplySpec, type StubService } from './stub_service';
+import { type Exchange, type ReplyPlan, type StubService } from '../tools/stub_service';
+import {
+  errorDialog,
+  expect,
+  FAILURE_TEXT,
+  questionCards,
+  resultCards,
+  screenshotPath,
+  tapStar,
+  test,
+} from './fixtures';
 
-const FAILURE = 'Could not authenticate. please try again';
-
-/** What a refusing or failing exchange shows: the dialog's title and body. */
-type Trouble = { name: string; reply: ReplySpec; title: string; body: string };
+/** What a refusing or failing exchange shows in the error dialog. */
+type Trouble = { name: string; reply: ReplyPlan; body: string };
 
 const troubles: readonly Trouble[] = [
   {
     name: 'a refusal',
     reply: { json: { success: false, reason: 'The questionnaire is closed for maintenance.' } },
-    title: 'An error occured',
     body: 'The questionnaire is closed for maintenance.',
   },
   {
     name: 'a refusal with status 500',
     reply: { status: 500, json: { success: false, reason: 'Try again in an hour.' } },
-    title: 'An error occured',
     body: 'Try again in an hour.',
   },
   {
     name: 'a refusal without "success"',
     reply: { json: { reason: 'No verdict was given.' } },
-    title: 'An error occured',
     body: 'No verdict was given.',
   },
   {
@@ -33,20 +37,17 @@ const troubles: readonly Trouble[] = [
       headers: [['Content-Type', 'text/html; charset=utf-8']],
       body: '<!doctype html><title>Bad gateway</title><p>Bad gateway</p>',
     },
-    title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
   {
     name: 'a closed connection',
     reply: { close: true },
-    title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
   {
     name: '"success" as the text "true"',
     reply: { json: { success: 'true', reason: 'Looks fine.', data: [], idk: 'k' } },
-    title: 'An error occured',
-    body: FAILURE,
+    body: FAILURE_TEXT,
   },
 ];
 
@@ -148,9 +149,9 @@ for (const [s, stage] of stages.entries()) {
         if (stage.exchange !== 'testKarunia') await expect(questionCards(page)).toHaveCount(3);
         await stage.reach(page);
 
-        const dialog = page.getByRole('dialog', { name: trouble.title });
+        const dialog = errorDialog(page);
         await expect(dialog).toBeVisible();
-        await expect(dialog.getByText(trouble.title, { exact: true })).toBeVisible();
+        await expect(dialog.getByText('An error occured', { exact: true })).toBeVisible();
         await expect(dialog.getByText(trouble.body, { exact: true })).toBeVisible();
         await expect(dialog.getByTestId('error-dialog-ok')).toHaveText('Ok');
         await expect(page.getByTestId('error-dialog')).toHaveCount(1);
@@ -186,7 +187,7 @@ test.describe('the open error dialog', () => {
     const stars = page.getByTestId('star-rating-0');
     await tapStar(stars, 1);
     await page.getByTestId('submit-button').click();
-    await expect(page.getByRole('dialog', { name: 'An error occured' })).toBeVisible();
+    await expect(errorDialog(page)).toBeVisible();
     const box = await stars.boundingBox();
     if (box === null) throw new Error('the star row is not on the page');
 

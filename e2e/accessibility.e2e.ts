@@ -2,8 +2,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { QUESTIONS } from '../server/questionnaire';
-import { dragAcross, expect, questionCards, resultCards, tapStar, test } from './fixtures';
-import { STUB_QUESTIONS, STUB_RESULTS } from './stub_service';
+import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import {
+  dragAcross,
+  errorDialog,
+  expect,
+  questionCards,
+  resultCards,
+  tapStar,
+  test,
+} from './fixtures';
 
 /** The data-testid of the focused element, or its tag name when it has none. */
 function focused(page: Page): Promise<string> {
@@ -47,10 +55,8 @@ async function touchTap(cdp: CDPSession, row: Locator, x: number): Promise<void>
 test.describe('the star control', () => {
   test('is one slider per question, named by its visible title, reading "N of 5 stars"', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     await openApp('/');
     await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
     const sliders = page.getByRole('slider');
@@ -88,10 +94,8 @@ test.describe('the star control', () => {
 
   test('rates a drag from x = 100 alike by mouse and by touch, to the star under the pointer', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     await openApp('/');
     const row = page.getByTestId('star-rating-0');
     await expect(row).toBeVisible();
@@ -108,8 +112,7 @@ test.describe('the star control', () => {
     );
   });
 
-  test('rates a tap on star k with k, by mouse and by touch', async ({ page, stub, openApp }) => {
-    void stub;
+  test('rates a tap on star k with k, by mouse and by touch', async ({ page, openApp }) => {
     await openApp('/');
     const row = page.getByTestId('star-rating-0');
     await expect(row).toBeVisible();
@@ -124,10 +127,8 @@ test.describe('the star control', () => {
 
   test('steps with the arrows, Home and End, and leaves Tab to the page', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     await openApp('/');
     const row = page.getByTestId('star-rating-1');
     await expect(row).toBeVisible();
@@ -164,7 +165,7 @@ test.describe('the error dialog', () => {
     await page.getByTestId('submit-button').focus();
     await page.keyboard.press('Enter');
 
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAccessibleDescription('Not now.');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
@@ -198,7 +199,7 @@ test.describe('the error dialog', () => {
     await openApp('/');
     await page.getByTestId('submit-button').focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
@@ -220,44 +221,48 @@ test.describe('the accessibility audit', () => {
     );
   }
 
-  test('finds only the gold buttons\' contrast on the list, at "Submit", on the dialog and on the detail screen', async ({
-    page,
-    devService,
-    openApp,
-  }) => {
-    void devService;
-    await page.route(/\/api\/v2\/checkKaruniaUnsaved$/, async (route) => {
-      if (route.request().method() === 'POST') await route.abort();
-      else await route.continue();
-    });
-    await openApp('/');
-    await expect(questionCards(page).first()).toBeVisible();
-    // Below the fold "Submit" is not yet seen (axe measures contrast in the viewport only).
-    const submitSeen = await page.evaluate(() => {
-      const box = document.querySelector('[data-testid="submit-button"]')?.getBoundingClientRect();
-      return box !== undefined && box.top < window.innerHeight;
-    });
-    expect(submitSeen).toBe(false);
-    expect(await audit(page)).toEqual([]);
+  test.describe(() => {
+    test.use({ service: 'development' });
 
-    // The list draws its later cards as it scrolls: scroll to its end until "Submit" is in view.
-    await expect(async () => {
-      await page.getByTestId('question-list').evaluate((list) => {
-        list.scrollTop = list.scrollHeight;
+    test('finds only the gold buttons\' contrast on the list, at "Submit", on the dialog and on the detail screen', async ({
+      page,
+      openApp,
+    }) => {
+      await page.route(/\/api\/v2\/checkKaruniaUnsaved$/, async (route) => {
+        if (route.request().method() === 'POST') await route.abort();
+        else await route.continue();
       });
-      await expect(page.getByTestId('submit-button')).toBeInViewport({ timeout: 200 });
-    }).toPass();
-    expect(await audit(page)).toEqual(['color-contrast: submit-button-text']);
+      await openApp('/');
+      await expect(questionCards(page).first()).toBeVisible();
+      // Below the fold "Submit" is not yet seen (axe measures contrast in the viewport only).
+      const submitSeen = await page.evaluate(() => {
+        const box = document
+          .querySelector('[data-testid="submit-button"]')
+          ?.getBoundingClientRect();
+        return box !== undefined && box.top < window.innerHeight;
+      });
+      expect(submitSeen).toBe(false);
+      expect(await audit(page)).toEqual([]);
 
-    await page.getByTestId('submit-button').click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    expect(await audit(page)).toEqual(['color-contrast: error-dialog-ok-text']);
-    await page.keyboard.press('Escape');
+      // The list draws its later cards as it scrolls: scroll to its end until "Submit" is in view.
+      await expect(async () => {
+        await page.getByTestId('question-list').evaluate((list) => {
+          list.scrollTop = list.scrollHeight;
+        });
+        await expect(page.getByTestId('submit-button')).toBeInViewport({ timeout: 200 });
+      }).toPass();
+      expect(await audit(page)).toEqual(['color-contrast: submit-button-text']);
 
-    await page.unroute(/\/api\/v2\/checkKaruniaUnsaved$/);
-    await page.getByTestId('submit-button').click();
-    await expect(resultCards(page).first()).toBeVisible();
-    expect(await audit(page)).toEqual([]);
+      await page.getByTestId('submit-button').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await audit(page)).toEqual(['color-contrast: error-dialog-ok-text']);
+      await page.keyboard.press('Escape');
+
+      await page.unroute(/\/api\/v2\/checkKaruniaUnsaved$/);
+      await page.getByTestId('submit-button').click();
+      await expect(resultCards(page).first()).toBeVisible();
+      expect(await audit(page)).toEqual([]);
+    });
   });
 
   test('finds nothing at all when the system asks for more contrast', async ({
@@ -280,10 +285,8 @@ test.describe('the accessibility audit', () => {
 test.describe('the structure of the screens', () => {
   test('a header with its heading and a main region on each screen; the gifts as a list of headed items', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     await openApp('/');
     await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
     await expect(page.getByRole('banner')).toHaveCount(1);
@@ -308,8 +311,7 @@ test.describe('the structure of the screens', () => {
     await expect(page.getByTestId('result-list')).toHaveAttribute('tabindex', '0');
   });
 
-  test('announces the progress row as busy "Loading"', async ({ page, stub, openApp }) => {
-    void stub;
+  test('announces the progress row as busy "Loading"', async ({ page, openApp }) => {
     await page.route(/\/api\/v2\/testKarunia\?/, () => {});
     await openApp('/');
     const progress = page.getByRole('progressbar', { name: 'Loading' });
@@ -320,12 +322,12 @@ test.describe('the structure of the screens', () => {
 });
 
 test.describe('a keyboard-only questionnaire', () => {
+  test.use({ service: 'development' });
+
   test('one stop per question, a failure closed with Escape, the detail screen left by keyboard', async ({
     page,
-    devService,
     openApp,
   }) => {
-    void devService;
     let failNext = true;
     await page.route(/\/api\/v2\/checkKaruniaUnsaved$/, async (route) => {
       if (route.request().method() === 'POST' && failNext) {
@@ -358,7 +360,7 @@ test.describe('a keyboard-only questionnaire', () => {
 
     // The first submission fails: the dialog takes focus; Escape closes it and focus is back.
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
+    const dialog = errorDialog(page);
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

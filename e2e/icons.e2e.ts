@@ -18,10 +18,8 @@ function exportFiles(dir = E2E_DIST): string[] {
 test.describe('the icons', () => {
   test('the web export holds no font: no font file, no @font-face and no font loaded at run time', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     const files = exportFiles();
     expect(files.some((file) => file.endsWith('.js'))).toBe(true);
     expect(files.filter((file) => FONT_FILE.test(file))).toEqual([]);
@@ -50,10 +48,8 @@ test.describe('the icons', () => {
 
   test('the first frame that shows a card already shows its five stars, 40 by 40 and green', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     // Looks at the page in the same task that first puts a card in, before it can be painted.
     await page.addInitScript(() => {
       const seen: { stars: number; drawn: number; widths: number[] }[] = [];
@@ -86,8 +82,7 @@ test.describe('the icons', () => {
     }
   });
 
-  test('the back arrow of the detail screen is drawn in black', async ({ page, stub, openApp }) => {
-    void stub;
+  test('the back arrow of the detail screen is drawn in black', async ({ page, openApp }) => {
     await openApp('/');
     await page.getByTestId('submit-button').click();
     const back = page.getByTestId('detail-screen').getByTestId('app-bar-back');
@@ -95,7 +90,6 @@ test.describe('the icons', () => {
     const arrow = back.locator('svg path');
     await expect(arrow).toHaveCount(1);
     await expect(arrow).toHaveCSS('fill', cssRgb(0xff000000));
-    const box = await back.locator('svg').boundingBox();
-    expect(box?.width).toBeGreaterThan(0);
+    await expect(back.locator('svg')).toBeVisible();
   });
 });

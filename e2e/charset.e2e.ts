@@ -1,6 +1,12 @@
-import { expect, questionCards, resultCards, test, textLines } from './fixtures';
-
-const FAILURE = 'Could not authenticate. please try again';
+import {
+  errorDialog,
+  expect,
+  FAILURE_TEXT,
+  questionCards,
+  resultCards,
+  test,
+  textLines,
+} from './fixtures';
 
 const UTF8_E_ACUTE = Buffer.from([0xc3, 0xa9]);
 const LATIN1_E_ACUTE = Buffer.from([0xe9]);
@@ -75,19 +81,19 @@ const readings: readonly Reading[] = [
     name: 'charset=utf-8 and a byte that is no UTF-8',
     contentType: 'application/json; charset=utf-8',
     bytes: LATIN1_E_ACUTE,
-    shows: FAILURE,
+    shows: FAILURE_TEXT,
   },
   {
     name: 'charset=us-ascii and a byte above 0x7F',
     contentType: 'application/json; charset=us-ascii',
     bytes: UTF8_E_ACUTE,
-    shows: FAILURE,
+    shows: FAILURE_TEXT,
   },
   {
     name: 'a Content-Type that is no media type',
     contentType: 'application/json; charset',
     bytes: UTF8_E_ACUTE,
-    shows: FAILURE,
+    shows: FAILURE_TEXT,
   },
 ];
 
@@ -103,9 +109,9 @@ test.describe('the question texts, by the charset of the reply', () => {
         body: questionsWith(c.bytes),
       });
       await openApp('/');
-      if (c.shows === FAILURE) {
-        const dialog = page.getByRole('dialog', { name: 'An error occured' });
-        await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+      if (c.shows === FAILURE_TEXT) {
+        const dialog = errorDialog(page);
+        await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
         await expect(questionCards(page)).toHaveCount(0);
       } else {
         await expect(questionCards(page)).toHaveCount(1);

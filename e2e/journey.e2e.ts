@@ -28,13 +28,13 @@ function descriptionOf(name: string): string {
 }
 
 test.describe('one questionnaire against the development service', () => {
+  test.use({ service: 'development' });
+
   test('loads, is rated by tap and drag, is evaluated, and can be sent again', async ({
     page,
-    devService,
     openApp,
     consoleMessages,
   }) => {
-    void devService;
     const sent: Request[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/v2/') && request.method() !== 'OPTIONS') sent.push(request);

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { type StubService } from '../tools/stub_service';
 import {
   expect,
   holdRequests,
@@ -9,7 +10,6 @@ import {
   tapStar,
   test,
 } from './fixtures';
-import { type StubService } from './stub_service';
 
 /** What one animation frame painted of the questionnaire, read in the page. */
 type FrameRecord = {

@@ -16,7 +16,7 @@ import { mountWebExport } from '../server/static_site';
 export type Exchange = 'testKarunia' | 'checkKaruniaUnsaved' | 'karuniaDeskripsi';
 
 /** How the stub answers one request of an exchange. */
-export type ReplySpec = {
+export type ReplyPlan = {
   /** Default 200. */
   readonly status?: number;
   /** The reason phrase; Node's own for the status by default. */
@@ -69,7 +69,7 @@ export const STUB_RESULTS = [
   { id: '6', value: '4', name: 'Service', deskripsi: 'You see what needs doing and do it.' },
 ] as const;
 
-const DEFAULT_REPLIES: Readonly<Record<Exchange, ReplySpec>> = {
+const DEFAULT_REPLIES: Readonly<Record<Exchange, ReplyPlan>> = {
   testKarunia: { json: { success: true, data: STUB_QUESTIONS } },
   checkKaruniaUnsaved: { json: { success: true, idk: STUB_IDK } },
   karuniaDeskripsi: { json: { success: true, data: STUB_RESULTS } },
@@ -81,7 +81,7 @@ const PREFIXES: readonly (readonly [string, Exchange])[] = [
   ['/api/v2/karuniaDeskripsi/', 'karuniaDeskripsi'],
 ];
 
-const UNKNOWN_PATH: ReplySpec = {
+const UNKNOWN_PATH: ReplyPlan = {
   status: 404,
   json: { success: false, reason: 'The stub has no exchange at this path.' },
 };
@@ -103,10 +103,10 @@ function corsHeaders(req: IncomingMessage): [string, string][] {
   ];
 }
 
-function bodyBytes(spec: ReplySpec): Buffer {
-  if (spec.json !== undefined) return Buffer.from(JSON.stringify(spec.json), 'utf8');
-  if (spec.body === undefined) return Buffer.alloc(0);
-  return typeof spec.body === 'string' ? Buffer.from(spec.body, 'utf8') : Buffer.from(spec.body);
+function bodyBytes(plan: ReplyPlan): Buffer {
+  if (plan.json !== undefined) return Buffer.from(JSON.stringify(plan.json), 'utf8');
+  if (plan.body === undefined) return Buffer.alloc(0);
+  return typeof plan.body === 'string' ? Buffer.from(plan.body, 'utf8') : Buffer.from(plan.body);
 }
 
 /**
@@ -121,7 +121,7 @@ export class StubService {
   readonly #sockets = new Set<Socket>();
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #site: ReturnType<typeof getRequestListener> | undefined;
-  #replies = new Map<Exchange, ReplySpec[]>();
+  #replies = new Map<Exchange, ReplyPlan[]>();
   #requests: RecordedRequest[] = [];
   #preflights: RecordedRequest[] = [];
   #url: string | undefined;
@@ -175,16 +175,16 @@ export class StubService {
   }
 
   /**
-   * Programs the replies of `exchange`: the given specs answer its next requests in turn, the last
+   * Programs the replies of `exchange`: the given plans answer its next requests in turn, the last
    * one every request after them.
    */
-  reply(exchange: Exchange, ...specs: readonly ReplySpec[]): void {
-    for (const spec of specs) {
-      if (spec.json !== undefined && spec.body !== undefined) {
+  reply(exchange: Exchange, ...plans: readonly ReplyPlan[]): void {
+    for (const plan of plans) {
+      if (plan.json !== undefined && plan.body !== undefined) {
         throw new Error('a reply has either json or body, not both');
       }
     }
-    this.#replies.set(exchange, [...specs]);
+    this.#replies.set(exchange, [...plans]);
   }
 
   /** The requests received under /api/, oldest first; of one exchange when given. */
@@ -206,7 +206,7 @@ export class StubService {
     this.#preflights = [];
   }
 
-  #nextReply(exchange: Exchange | undefined): ReplySpec {
+  #nextReply(exchange: Exchange | undefined): ReplyPlan {
     if (exchange === undefined) return UNKNOWN_PATH;
     const queue = this.#replies.get(exchange);
     if (queue === undefined || queue.length === 0) return DEFAULT_REPLIES[exchange];
@@ -241,13 +241,13 @@ export class StubService {
         return;
       }
       this.#requests.push(request);
-      const spec = this.#nextReply(exchange);
-      const send = () => this.#send(req, res, spec);
-      if (spec.delayMs !== undefined && spec.delayMs > 0) {
+      const plan = this.#nextReply(exchange);
+      const send = () => this.#send(req, res, plan);
+      if (plan.delayMs !== undefined && plan.delayMs > 0) {
         const timer = setTimeout(() => {
           this.#timers.delete(timer);
           send();
-        }, spec.delayMs);
+        }, plan.delayMs);
         this.#timers.add(timer);
       } else {
         send();
@@ -265,26 +265,26 @@ export class StubService {
     res.end();
   }
 
-  #send(req: IncomingMessage, res: ServerResponse, spec: ReplySpec): void {
-    if (spec.close === true) {
+  #send(req: IncomingMessage, res: ServerResponse, plan: ReplyPlan): void {
+    if (plan.close === true) {
       req.socket.destroy();
       return;
     }
-    const body = bodyBytes(spec);
-    const given = spec.headers ?? [['Content-Type', 'application/json; charset=utf-8']];
+    const body = bodyBytes(plan);
+    const given = plan.headers ?? [['Content-Type', 'application/json; charset=utf-8']];
     const names = new Set(given.map(([name]) => name.toLowerCase()));
     const headers: [string, string][] = [
-      ...(spec.cors === false ? [] : corsHeaders(req)),
+      ...(plan.cors === false ? [] : corsHeaders(req)),
       ...given.map(([name, value]): [string, string] => [name, value]),
     ];
     if (!names.has('content-length') && !names.has('transfer-encoding')) {
       headers.push(['Content-Length', String(body.length)]);
     }
     const flat: OutgoingHttpHeader[] = headers.flat();
-    const status = spec.status ?? 200;
-    if (spec.statusText !== undefined) res.writeHead(status, spec.statusText, flat);
+    const status = plan.status ?? 200;
+    if (plan.statusText !== undefined) res.writeHead(status, plan.statusText, flat);
     else res.writeHead(status, flat);
-    if (spec.dropAfterBody === true) {
+    if (plan.dropAfterBody === true) {
       res.write(body, () => req.socket.destroy());
       return;
     }

@@ -1,8 +1,7 @@
 import { expect, test } from './fixtures';
 
 test.describe('the application frame', () => {
-  test('opens on the questionnaire under the title "Mivola"', async ({ page, stub, openApp }) => {
-    void stub;
+  test('opens on the questionnaire under the title "Mivola"', async ({ page, openApp }) => {
     await openApp('/');
     await expect(page.getByText('Test Dazidav')).toBeVisible();
     await expect(page).toHaveTitle('Mivola');

@@ -1,5 +1,8 @@
+import { STUB_IDK, STUB_RESULTS } from '../tools/stub_service';
 import {
+  errorDialog,
   expect,
+  FAILURE_TEXT,
   holdRequests,
   questionCards,
   readLocalStorage,
@@ -8,9 +11,6 @@ import {
   test,
   textLines,
 } from './fixtures';
-import { STUB_IDK, STUB_RESULTS } from './stub_service';
-
-const FAILURE = 'Could not authenticate. please try again';
 
 test.describe('the result key of an accepted submission', () => {
   const keys = [
@@ -58,8 +58,8 @@ test.describe('the result key of an accepted submission', () => {
     stub.reply('checkKaruniaUnsaved', { json: { success: true, idk: 42 } });
     await openApp('/');
     await page.getByTestId('submit-button').click();
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
-    await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+    const dialog = errorDialog(page);
+    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
     await expect(page.getByTestId('submit-button')).toBeVisible();
     await page.getByTestId('error-dialog-ok').click();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -71,8 +71,7 @@ test.describe('the result key of an accepted submission', () => {
 });
 
 test.describe('the detail screen', () => {
-  test('shows the progress row until its results arrive', async ({ page, stub, openApp }) => {
-    void stub;
+  test('shows the progress row until its results arrive', async ({ page, openApp }) => {
     const results = await holdRequests(page, /\/api\/v2\/karuniaDeskripsi\//);
     await openApp('/');
     await page.getByTestId('submit-button').click();
@@ -130,8 +129,8 @@ test.describe('the detail screen', () => {
     await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', (route) => route.abort());
     await openApp('/');
     await page.getByTestId('submit-button').click();
-    const dialog = page.getByRole('dialog', { name: 'An error occured' });
-    await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+    const dialog = errorDialog(page);
+    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
     await expect(page.getByTestId('error-dialog')).toHaveCount(1);
     await expect(page.getByTestId('detail-screen-loading').getByTestId('progress-row')).toHaveCount(
       0,
@@ -227,8 +226,7 @@ test.describe('the detail screen', () => {
 test.describe('the home screen after the detail screen', () => {
   // The home screen redraws while the detail screen lies on top of it; its bar must
   // still show no back arrow once the detail screen is gone.
-  test('shows no back arrow, as the first screen of the stack', async ({ page, stub, openApp }) => {
-    void stub;
+  test('shows no back arrow, as the first screen of the stack', async ({ page, openApp }) => {
     await openApp('/');
     const home = page.getByTestId('home-screen');
     await expect(page.getByTestId('submit-button')).toBeVisible();
@@ -261,10 +259,8 @@ test.describe('under a dark system preference', () => {
 
   test('both screens keep the white title bar, its black title and their light pages', async ({
     page,
-    stub,
     openApp,
   }) => {
-    void stub;
     await openApp('/');
     expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(
       true,

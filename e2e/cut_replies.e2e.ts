@@ -1,10 +1,9 @@
 import { gzipSync } from 'node:zlib';
 
-import { expect, questionCards, test } from './fixtures';
+import { STUB_QUESTIONS, type ReplyPlan } from '../tools/stub_service';
+import { errorDialog, expect, FAILURE_TEXT, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-import { STUB_QUESTIONS, type ReplySpec } from './stub_service';
 
-const FAILURE = 'Could not authenticate. please try again';
 const JSON_TYPE: readonly [string, string] = ['Content-Type', 'application/json; charset=utf-8'];
 
 const questions = Buffer.from(JSON.stringify({ success: true, data: STUB_QUESTIONS }));
@@ -12,7 +11,7 @@ const half = (bytes: Buffer): Buffer => bytes.subarray(0, Math.floor(bytes.lengt
 
 type Broken = {
   name: string;
-  reply: ReplySpec;
+  reply: ReplyPlan;
   /** Whether the browser's own fetch rejects the body, or hands on what came. */
   browserFetch: 'rejects' | 'reads';
 };
@@ -59,8 +58,8 @@ test.describe('a reply that is not whole', () => {
     test(`with ${c.name}: the failure dialog`, async ({ page, stub, openApp }) => {
       stub.reply('testKarunia', c.reply);
       await openApp('/');
-      const dialog = page.getByRole('dialog', { name: 'An error occured' });
-      await expect(dialog.getByText(FAILURE, { exact: true })).toBeVisible();
+      const dialog = errorDialog(page);
+      await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
       await expect(questionCards(page)).toHaveCount(0);
 
       const target = `${stub.apiBaseUrl}testKarunia?dev_id=${E2E_DEV_ID}&dev_secret=${E2E_DEV_SECRET}`;

@@ -1,6 +1,6 @@
+import { headerValues, type RecordedRequest } from '../tools/stub_service';
 import { expect, questionCards, resultCards, seedLocalStorage, tapStar, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-import { headerValues, type RecordedRequest } from './stub_service';
 
 const QUERY = `dev_id=${E2E_DEV_ID}&dev_secret=${E2E_DEV_SECRET}`;
 
