@@ -1,7 +1,7 @@
-import { KaruniaP } from '../src/providers/karuniap';
-import { type PreferenceStore } from '../src/providers/preferences';
-import { GIFTS, QUESTIONS } from './questionnaire';
-import { type RunningService, startService } from './service';
+import { KaruniaP } from './karuniap';
+import { type PreferenceStore } from './preferences';
+import { GIFTS, QUESTIONS } from '../../server/questionnaire';
+import { type RunningService, startService } from '../../server/service';
 
 const DEV_ID = 'roundtrip';
 const DEV_SECRET = 'r0undtr1p0secret0aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
