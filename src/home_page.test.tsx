@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { MyHomePage } from './main';
 import { openPreferences, resetPreferencesForTests } from './providers/preferences';
-import { FAILURE_REASON } from './screens/service_reply';
+import { FAILURE_REASON } from './protocol/service_reply';
 import {
   clientStandIn,
   containersWithRole,

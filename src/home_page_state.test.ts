@@ -1,6 +1,6 @@
 import { _MyHomePageState, type HomeClient, type HomePageEnvironment } from './main';
 import { type PreferenceStore } from './providers/preferences';
-import { FAILURE_REASON } from './screens/service_reply';
+import { FAILURE_REASON } from './protocol/service_reply';
 import { deferred } from './test_utils';
 
 /** Lets every reply and store opening that is already settled run to its end. */

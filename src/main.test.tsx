@@ -5,7 +5,7 @@ import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
 import { type KaruniaP } from './providers/karuniap';
 import { resetPreferencesForTests } from './providers/preferences';
-import { FAILURE_REASON } from './screens/service_reply';
+import { FAILURE_REASON } from './protocol/service_reply';
 import { filledStars, tapStars } from './test_utils';
 
 /** A client stand-in whose change signal the test sends itself. */

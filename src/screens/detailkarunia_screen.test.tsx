@@ -14,7 +14,7 @@ import {
   type DetailKaruniaEnvironment,
   DetailKarunia,
 } from './detailkarunia_screen';
-import { FAILURE_REASON } from './service_reply';
+import { FAILURE_REASON } from '../protocol/service_reply';
 
 const GREEN = 0xffc8e6c9;
 const YELLOW = 0xfffff9c4;
