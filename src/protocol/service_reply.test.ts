@@ -24,20 +24,6 @@ function expectWellFormed(reading: ServiceReading): void {
   }
 }
 
-/** The reading a document calls for, from the rules of the service's replies. */
-function expectedReading(document: unknown): ServiceReading {
-  if (typeof document !== 'object' || document === null || Array.isArray(document))
-    return { kind: 'failed' };
-  const fields = new Map(Object.entries(document));
-  if (fields.get('success') === true)
-    return { kind: 'accepted', reply: document as Record<string, unknown> };
-  const success = fields.get('success') ?? null;
-  const reason = fields.get('reason') ?? null;
-  if (success !== null && typeof success !== 'boolean') return { kind: 'failed' };
-  if (reason !== null && typeof reason !== 'string') return { kind: 'failed' };
-  return { kind: 'refused', success: success ?? undefined, reason: reason ?? undefined };
-}
-
 // Documents shaped like replies, so that "success" and "reason" take every
 // JSON type often, not only by chance.
 const replyLike = fc.record(
@@ -53,41 +39,84 @@ const replyLike = fc.record(
 describe('readServiceReply', () => {
   it('reads any text as exactly one well-formed reading, without throwing', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.json()), (text) => {
-        expectWellFormed(readServiceReply(text));
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary' }),
+          fc.json(),
+          replyLike.map((document) => JSON.stringify(document)),
+        ),
+        (text) => {
+          expectWellFormed(readServiceReply(text));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('accepts a document exactly when its "success" is the literal true', () => {
+    fc.assert(
+      fc.property(replyLike, (document) => {
+        const reading = readServiceReply(JSON.stringify(document));
+        expect(reading.kind === 'accepted').toBe(document.success === true);
       }),
       { numRuns: 500 },
     );
   });
 
-  it('reads any JSON document as its rules call for', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), replyLike), (document) => {
-        const text = JSON.stringify(document);
-        const reading = readServiceReply(text);
-        expectWellFormed(reading);
-        // Compared with the document as the text carries it (-0 travels as 0).
-        expect(reading).toEqual(expectedReading(JSON.parse(text)));
-      }),
-      { numRuns: 1000 },
-    );
-  });
-
   it.each([
-    { text: 'TypeError: Network request failed', kind: 'failed' },
-    { text: '<html><body>Bad Gateway</body></html>', kind: 'failed' },
-    { text: '', kind: 'failed' },
-    { text: '{"success":"true","data":[]}', kind: 'failed' },
-    { text: '{"success":1}', kind: 'failed' },
-    { text: '{"success":false,"reason":42}', kind: 'failed' },
-    { text: ' {"success":true} ', kind: 'accepted' },
-    { text: '{"reason":"Token expired"}', kind: 'refused' },
-    // An own "__proto__" member is data, not the object's prototype.
-    { text: '{"__proto__":{"success":true}}', kind: 'refused' },
-  ] satisfies { text: string; kind: ServiceReading['kind'] }[])(
-    'reads $text as $kind',
-    ({ text, kind }) => {
-      expect(readServiceReply(text).kind).toBe(kind);
+    // No document at all.
+    { text: 'TypeError: Network request failed', reading: { kind: 'failed' } },
+    { text: '<html><body>Bad Gateway</body></html>', reading: { kind: 'failed' } },
+    { text: '', reading: { kind: 'failed' } },
+    { text: '{"success":true', reading: { kind: 'failed' } },
+    // Documents that are no object.
+    { text: 'null', reading: { kind: 'failed' } },
+    { text: 'true', reading: { kind: 'failed' } },
+    { text: '"success"', reading: { kind: 'failed' } },
+    { text: '[{"success":true}]', reading: { kind: 'failed' } },
+    // Accepted: the reply is the decoded object with all its members, looked at or not.
+    { text: '{"success":true}', reading: { kind: 'accepted', reply: { success: true } } },
+    {
+      text: ' {"success":true,"data":[{"id":"1"}],"idk":7,"reason":42} ',
+      reading: {
+        kind: 'accepted',
+        reply: { success: true, data: [{ id: '1' }], idk: 7, reason: 42 },
+      },
     },
-  );
+    // Refused: any "success" but true, with the service's status and reason as sent.
+    {
+      text: '{"success":false,"reason":"Token expired"}',
+      reading: { kind: 'refused', success: false, reason: 'Token expired' },
+    },
+    {
+      text: '{"success":false,"reason":""}',
+      reading: { kind: 'refused', success: false, reason: '' },
+    },
+    { text: '{"success":false}', reading: { kind: 'refused', success: false, reason: undefined } },
+    {
+      text: '{"reason":"Token expired"}',
+      reading: { kind: 'refused', success: undefined, reason: 'Token expired' },
+    },
+    {
+      text: '{"success":null,"reason":null}',
+      reading: { kind: 'refused', success: undefined, reason: undefined },
+    },
+    { text: '{}', reading: { kind: 'refused', success: undefined, reason: undefined } },
+    // An own "__proto__" member is data, not the object's prototype.
+    {
+      text: '{"__proto__":{"success":true}}',
+      reading: { kind: 'refused', success: undefined, reason: undefined },
+    },
+    // A refusal with members of the wrong type cannot be used.
+    { text: '{"success":"true","data":[]}', reading: { kind: 'failed' } },
+    { text: '{"success":1}', reading: { kind: 'failed' } },
+    { text: '{"success":0,"reason":"x"}', reading: { kind: 'failed' } },
+    { text: '{"success":[true]}', reading: { kind: 'failed' } },
+    { text: '{"success":{}}', reading: { kind: 'failed' } },
+    { text: '{"success":false,"reason":42}', reading: { kind: 'failed' } },
+    { text: '{"success":false,"reason":["Token expired"]}', reading: { kind: 'failed' } },
+    { text: '{"reason":true}', reading: { kind: 'failed' } },
+  ] satisfies { text: string; reading: ServiceReading }[])('reads $text', ({ text, reading }) => {
+    expect(readServiceReply(text)).toStrictEqual(reading);
+  });
 });
