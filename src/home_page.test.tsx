@@ -13,7 +13,7 @@ import {
   filledStars,
   renderInApp,
   tapStars,
-} from './test_utils';
+} from './testing/component_helpers';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Button } from 'react-native';
 
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
-import { clientStandIn, containersWithRole, renderInApp } from '../test_utils';
+import { clientStandIn, containersWithRole, renderInApp } from '../testing/component_helpers';
 import { argbToColor } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import {

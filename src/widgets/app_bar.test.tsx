@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type RootStackParamList } from '../routes';
-import { clientStandIn, pathFills, renderInApp } from '../test_utils';
+import { clientStandIn, pathFills, renderInApp } from '../testing/component_helpers';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { containersWithRole } from '../test_utils';
+import { containersWithRole } from '../testing/component_helpers';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import {
   DialogHost,

@@ -11,12 +11,12 @@ import { type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ClientScope } from './client_scope';
-import { type KaruniaP } from './providers/karuniap';
-import { type RootStackParamList } from './routes';
-import { themeWhite } from './ui/global/theme/app_theme';
-import { PaperIcon } from './widgets/app_icons';
-import { DialogHost, DialogScope, PageBehindDialogs } from './widgets/dialog_host';
+import { ClientScope } from '../client_scope';
+import { type KaruniaP } from '../providers/karuniap';
+import { type RootStackParamList } from '../routes';
+import { themeWhite } from '../ui/global/theme/app_theme';
+import { PaperIcon } from '../widgets/app_icons';
+import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
