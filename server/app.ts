@@ -5,7 +5,12 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { type ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { isJsonObject, type JsonObject, type ServiceReply } from '../src/protocol/documents';
+import {
+  isJsonObject,
+  type JsonObject,
+  type QuestionEntry,
+  type ServiceReply,
+} from '../src/protocol/documents';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
 import { mountWebExport } from './static_site';
@@ -128,7 +133,10 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   app.get(`${API_PREFIX}testKarunia`, (c) => {
     const problem = checkCredentials(settings, c.req.query('dev_id'), c.req.query('dev_secret'));
     if (problem !== undefined) return refuse(c, 401, problem);
-    const data = QUESTIONS.map((question) => ({ id: question.id, tanya: question.text }));
+    const data = QUESTIONS.map((question): QuestionEntry => ({
+      id: question.id,
+      tanya: question.text,
+    }));
     return send(c, 200, { success: true, data });
   });
 

@@ -33,16 +33,16 @@ export type ResultEntry = {
 };
 
 /** The service did not do what was asked; "reason" is the message for the user. */
-export type Refusal = { readonly success: false; readonly reason: string };
+type Refusal = { readonly success: false; readonly reason: string };
 
 /** The "testKarunia" reply: the questions. */
-export type QuestionsReply = { readonly success: true; readonly data: readonly QuestionEntry[] };
+type QuestionsReply = { readonly success: true; readonly data: readonly QuestionEntry[] };
 
 /** The "checkKaruniaUnsaved" reply: the result key that names the evaluation. */
-export type EvaluationReply = { readonly success: true; readonly idk: string };
+type EvaluationReply = { readonly success: true; readonly idk: string };
 
 /** The "karuniaDeskripsi" reply: the evaluated gifts. */
-export type ResultsReply = { readonly success: true; readonly data: readonly ResultEntry[] };
+type ResultsReply = { readonly success: true; readonly data: readonly ResultEntry[] };
 
 /**
  * Every reply body, whatever its HTTP status. A reader ignores members not

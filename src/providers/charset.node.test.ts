@@ -1,14 +1,8 @@
 import * as fc from 'fast-check';
 
-import {
-  charsetOf,
-  decodeBytes,
-  decodeReply,
-  DecodeError,
-  MediaTypeError,
-  type Charset,
-} from './charset';
+import { charsetOf, decodeBytes, decodeReply, DecodeError, type Charset } from './charset';
 import { failureText } from './failure';
+import { MediaTypeError } from './media_type';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const E_ACUTE_UTF8 = bytes(0xc3, 0xa9);

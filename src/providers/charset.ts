@@ -5,8 +5,6 @@
  */
 import { parseMediaType } from './media_type';
 
-export { MediaTypeError, parseMediaType, type MediaType } from './media_type';
-
 /** The three character sets the client decodes; every other name reads as ISO-8859-1. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -45,7 +43,7 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
 ]);
 
 /** The charset that a charset name selects; unknown names select ISO-8859-1. */
-export function charsetForName(name: string | undefined): Charset {
+function charsetForName(name: string | undefined): Charset {
   if (name === undefined) return 'iso-8859-1';
   return CHARSET_NAMES.get(name.toLowerCase()) ?? 'iso-8859-1';
 }
