@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { readServiceReply, type ServiceReading } from './service_reply';
+import {
+  FAILED,
+  readServiceReply,
+  reportProblem,
+  type ServiceProblem,
+  type ServiceReading,
+} from './service_reply';
 
 /** What every reading must look like, whatever text it came from. */
 function expectWellFormed(reading: ServiceReading): void {
@@ -118,5 +124,30 @@ describe('readServiceReply', () => {
     { text: '{"reason":true}', reading: { kind: 'failed' } },
   ] satisfies { text: string; reading: ServiceReading }[])('reads $text', ({ text, reading }) => {
     expect(readServiceReply(text)).toStrictEqual(reading);
+  });
+});
+
+describe('reportProblem', () => {
+  it.each([
+    // The one failure text, written out here once: every other test imports it.
+    { problem: FAILED, success: false, reason: 'Could not authenticate. please try again' },
+    {
+      problem: { kind: 'refused', success: false, reason: 'Token expired' },
+      success: false,
+      reason: 'Token expired',
+    },
+    {
+      problem: { kind: 'refused', success: undefined, reason: undefined },
+      success: undefined,
+      reason: undefined,
+    },
+  ] satisfies {
+    problem: ServiceProblem;
+    success: boolean | undefined;
+    reason: string | undefined;
+  }[])('reports $problem as ($success, $reason)', ({ problem, success, reason }) => {
+    const showDialog = jest.fn();
+    reportProblem(problem, showDialog);
+    expect(showDialog.mock.calls).toEqual([[success, reason]]);
   });
 });
