@@ -34,7 +34,7 @@ module.exports = defineConfig([
   {
     // Rendering, events and act are asynchronous in the component tests: a call
     // whose promise is dropped lets the test run on before the screen is drawn.
-    files: ['src/**/*.test.{ts,tsx}', 'src/test_utils.tsx'],
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },

@@ -5,6 +5,12 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { type ContentfulStatusCode } from 'hono/utils/http-status';
 
+import {
+  isJsonObject,
+  type JsonObject,
+  type QuestionEntry,
+  type ServiceReply,
+} from '../src/protocol/documents';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
 import { mountWebExport } from './static_site';
@@ -34,10 +40,7 @@ export const API_PREFIX = '/api/v2/';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-type Reply = { success: true; data: unknown } | { success: true; idk: string } | Refusal;
-type Refusal = { success: false; reason: string };
-
-function send(c: Context, status: ContentfulStatusCode, reply: Reply): Response {
+function send(c: Context, status: ContentfulStatusCode, reply: ServiceReply): Response {
   return c.body(JSON.stringify(reply), status, { 'Content-Type': JSON_TYPE });
 }
 
@@ -85,12 +88,10 @@ function checkCredentials(
   return idMatches && secretMatches ? undefined : 'The developer credentials are not valid.';
 }
 
-function parseObject(text: string): Record<string, unknown> | undefined {
+function parseObject(text: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
+    if (isJsonObject(value)) return value;
   } catch {
     // Not JSON; the message would quote the body, which holds the secret.
   }
@@ -132,7 +133,10 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   app.get(`${API_PREFIX}testKarunia`, (c) => {
     const problem = checkCredentials(settings, c.req.query('dev_id'), c.req.query('dev_secret'));
     if (problem !== undefined) return refuse(c, 401, problem);
-    const data = QUESTIONS.map((question) => ({ id: question.id, tanya: question.text }));
+    const data = QUESTIONS.map((question): QuestionEntry => ({
+      id: question.id,
+      tanya: question.text,
+    }));
     return send(c, 200, { success: true, data });
   });
 

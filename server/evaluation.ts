@@ -1,19 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { type ResultEntry } from '../src/protocol/documents';
 import { type Gift, MAX_SCORE, type Question } from './questionnaire';
 
 /** The outcome of reading an answer text: each answered question's score, or why it was refused. */
 export type AnswerReading =
   | { readonly ok: true; readonly scores: ReadonlyMap<string, number> }
   | { readonly ok: false; readonly reason: string };
-
-/** One evaluated gift as the "karuniaDeskripsi" exchange lists it; every member is a string. */
-export type ResultEntry = {
-  readonly id: string;
-  readonly value: string;
-  readonly name: string;
-  readonly deskripsi: string;
-};
 
 const PAIR = /^(-?[0-9]+)\|([0-9]+)$/;
 const SHOWN_PAIR_LENGTH = 32;

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { MyHomePage } from './main';
 import { openPreferences, resetPreferencesForTests } from './providers/preferences';
-import { FAILURE_REASON } from './screens/service_reply';
+import { FAILURE_REASON } from './protocol/service_reply';
 import {
   clientStandIn,
   containersWithRole,
@@ -13,7 +13,7 @@ import {
   filledStars,
   renderInApp,
   tapStars,
-} from './test_utils';
+} from './testing/component_helpers';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
 

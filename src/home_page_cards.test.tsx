@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 
 import { MyHomePage } from './main';
-import { clientStandIn, filledStars, renderInApp, tapStars } from './test_utils';
+import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
 import type * as StarRatingModule from './widgets/star_rating';
 
 // The real control, noted each time a card draws it. The wrapper itself is

@@ -5,8 +5,8 @@ import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
 import { type KaruniaP } from './providers/karuniap';
 import { resetPreferencesForTests } from './providers/preferences';
-import { FAILURE_REASON } from './screens/service_reply';
-import { filledStars, tapStars } from './test_utils';
+import { FAILURE_REASON } from './protocol/service_reply';
+import { filledStars, tapStars } from './testing/component_helpers';
 
 /** A client stand-in whose change signal the test sends itself. */
 function signallingClient() {

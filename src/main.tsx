@@ -36,7 +36,12 @@ import { ClientScope, useClientLookup, useSubscribedClient } from './client_scop
 import { KaruniaP } from './providers/karuniap';
 import { openPreferences, type PreferenceStore } from './providers/preferences';
 import { type RootStackParamList } from './routes';
-import { buildAnswerText, type Question, type Ratings, readQuestions } from './screens/answer_text';
+import {
+  buildAnswerText,
+  type Question,
+  type Ratings,
+  readQuestions,
+} from './protocol/answer_text';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import {
   FAILED,
@@ -45,7 +50,7 @@ import {
   reportProblem,
   type ServiceProblem,
   type ServiceReading,
-} from './screens/service_reply';
+} from './protocol/service_reply';
 import { themeGold, themeWhite } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';

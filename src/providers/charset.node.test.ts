@@ -5,10 +5,11 @@ import {
   decodeBytes,
   decodeReply,
   DecodeError,
-  MediaTypeError,
+  latin1Reader,
   type Charset,
 } from './charset';
 import { failureText } from './failure';
+import { MediaTypeError } from './media_type';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const E_ACUTE_UTF8 = bytes(0xc3, 0xa9);
@@ -176,6 +177,51 @@ describe('decodeBytes', () => {
     for (const i of [0, 1, 4095, 4096, 4097, size - 1]) {
       expect(text.charCodeAt(i)).toBe(input[i]);
     }
+  });
+});
+
+describe('the ISO-8859-1 reader over a native windows-1252 decoder', () => {
+  // Decodes as windows-1252 does where it differs from ISO-8859-1 (0x80 is the
+  // euro sign), whatever the runtime's own decoder does, and notes its calls.
+  function windows1252StandIn() {
+    const decode = jest.fn((input?: AllowSharedBufferSource) =>
+      Array.from(input as Uint8Array, (byte) =>
+        byte >= 0x80 && byte <= 0x9f ? '\u20ac' : String.fromCharCode(byte),
+      ).join(''),
+    );
+    return { decode };
+  }
+
+  it.each([
+    { name: 'ASCII', input: bytes(0x7b, 0x7d) },
+    { name: 'the bytes just outside 0x80..0x9F', input: bytes(0x7f, 0xa0, 0xe9, 0xff) },
+    { name: 'an empty body', input: bytes() },
+  ] satisfies { name: string; input: Uint8Array }[])(
+    'hands $name to the native decoder',
+    ({ input }) => {
+      const native = windows1252StandIn();
+      const text = latin1Reader(native)(input);
+      expect(native.decode).toHaveBeenCalledTimes(1);
+      expect(native.decode).toHaveBeenCalledWith(input);
+      expect(text).toBe(String.fromCharCode(...input));
+    },
+  );
+
+  it.each([
+    { name: 'first', input: bytes(0x80, 0x41, 0x42) },
+    { name: 'in the middle', input: bytes(0x41, 0x85, 0x42) },
+    { name: 'last', input: bytes(0x41, 0x42, 0x9f) },
+  ] satisfies { name: string; input: Uint8Array }[])(
+    'reads a body with a byte of 0x80..0x9F $name byte by byte',
+    ({ input }) => {
+      const native = windows1252StandIn();
+      expect(latin1Reader(native)(input)).toBe(String.fromCharCode(...input));
+      expect(native.decode).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reads byte by byte where the runtime has no windows-1252 decoder', () => {
+    expect(latin1Reader(undefined)(bytes(0x41, 0x80, 0xff))).toBe('A\u0080\u00ff');
   });
 });
 

@@ -5,8 +5,6 @@
  */
 import { parseMediaType } from './media_type';
 
-export { MediaTypeError, parseMediaType, type MediaType } from './media_type';
-
 /** The three character sets the client decodes; every other name reads as ISO-8859-1. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -45,7 +43,7 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
 ]);
 
 /** The charset that a charset name selects; unknown names select ISO-8859-1. */
-export function charsetForName(name: string | undefined): Charset {
+function charsetForName(name: string | undefined): Charset {
   if (name === undefined) return 'iso-8859-1';
   return CHARSET_NAMES.get(name.toLowerCase()) ?? 'iso-8859-1';
 }
@@ -77,42 +75,55 @@ function bytesToCodePoints(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The one part of a TextDecoder that the ISO-8859-1 reader uses. */
+type NativeDecoder = Pick<TextDecoder, 'decode'>;
+
 /**
- * windows-1252 agrees with ISO-8859-1 on every byte outside 0x80..0x9F, and the
- * platform decodes it natively, far faster than building the text in script.
- * Undefined where the runtime's TextDecoder knows only UTF-8.
+ * The ISO-8859-1 reader. windows-1252 agrees with ISO-8859-1 on every byte
+ * outside 0x80..0x9F, and the platform decodes it natively, far faster than
+ * building the text in script; so a body without such a byte goes to
+ * `windows1252`, and any other body, or every body where the runtime has no
+ * windows-1252 decoder, is read byte by byte.
  */
-const windows1252: TextDecoder | undefined = (() => {
+export function latin1Reader(
+  windows1252: NativeDecoder | undefined,
+): (bytes: Uint8Array) => string {
+  return (bytes) => {
+    if (windows1252 !== undefined) {
+      let controls = false;
+      for (let i = 0; i < bytes.length; i++) {
+        const byte = bytes[i] as number;
+        if (byte >= 0x80 && byte <= 0x9f) {
+          controls = true;
+          break;
+        }
+      }
+      if (!controls) return windows1252.decode(bytes);
+    }
+    return bytesToCodePoints(bytes);
+  };
+}
+
+/** Undefined where the runtime's TextDecoder knows only UTF-8. */
+function nativeWindows1252(): NativeDecoder | undefined {
   try {
     return new TextDecoder('windows-1252');
   } catch {
     return undefined;
   }
-})();
-
-/** ISO-8859-1: natively where the bytes allow it, byte by byte otherwise. */
-function decodeLatin1(bytes: Uint8Array): string {
-  if (windows1252 !== undefined) {
-    let controls = false;
-    for (let i = 0; i < bytes.length; i++) {
-      const byte = bytes[i] as number;
-      if (byte >= 0x80 && byte <= 0x9f) {
-        controls = true;
-        break;
-      }
-    }
-    if (!controls) return windows1252.decode(bytes);
-  }
-  return bytesToCodePoints(bytes);
 }
+
+const decodeLatin1 = latin1Reader(nativeWindows1252());
 
 /**
  * Decodes bytes under a charset. UTF-8 is strict (a byte order mark is kept as
  * U+FEFF, since it is part of the text); US-ASCII fails on any byte above 0x7F;
  * ISO-8859-1 cannot fail. Throws DecodeError.
  *
- * Not TextDecoder('latin1') or ('us-ascii') alone: every JavaScript runtime
- * maps both to windows-1252, which turns 0x80..0x9F into other characters.
+ * Not TextDecoder('latin1') or ('us-ascii') alone: the Encoding Standard
+ * makes both labels windows-1252, which turns 0x80..0x9F into other characters
+ * (0x80 into the euro sign); browsers and Node 24 decode them so. Node 20
+ * decodes them, and windows-1252 itself, as ISO-8859-1.
  */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {

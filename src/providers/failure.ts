@@ -50,7 +50,7 @@ function messageOf(value: unknown): string {
 }
 
 /** Replaces every occurrence of each secret, raw and percent-encoded, in a text. */
-export function redact(text: string, secrets: readonly string[]): string {
+function redact(text: string, secrets: readonly string[]): string {
   let result = text;
   for (const secret of secrets) {
     if (secret === '') continue;

@@ -20,7 +20,7 @@ import {
   startServer,
   type Handler,
   type LocalServer,
-} from './testing/local_servers';
+} from '../testing/local_servers';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 

@@ -15,15 +15,7 @@ import type {
 } from './http_types';
 import { isLoopbackHost } from './settings';
 
-export type {
-  BodyChunk,
-  BodyReader,
-  RedirectMode,
-  ReplyHeaders,
-  Transport,
-  TransportInit,
-  TransportResponse,
-} from './http_types';
+export type { Transport } from './http_types';
 
 /** One request: method, URL text, headers in the order they are sent, and an optional body. */
 export type HttpRequest = {
@@ -34,14 +26,16 @@ export type HttpRequest = {
 };
 
 /** The reply that ends the redirect chain, with its whole body. */
-export type HttpReply = { status: number; headers: ReplyHeaders; body: Uint8Array };
+type HttpReply = { status: number; headers: ReplyHeaders; body: Uint8Array };
 
 /** What a caller (a platform, a test) may choose for an exchange. */
-export type SendOptions = {
-  /** Defaults to the platform's transport. */
+type SendOptions = {
+  /**
+   * Defaults to the platform's transport, with the platform's redirect mode. A
+   * transport handed in gets the redirects to itself ('manual'): the HTTP layer
+   * follows them.
+   */
   transport?: Transport;
-  /** Defaults to the platform's mode, or 'manual' for a transport handed in. */
-  redirectMode?: RedirectMode;
   /** Time limit for the whole exchange, redirects and body included. */
   timeoutMs?: number;
   /** Largest body accepted, counted after its content coding is undone. */
@@ -49,7 +43,7 @@ export type SendOptions = {
 };
 
 /** The time limit when none is given: a spinner that never ends helps nobody. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
  * The largest reply body, counted as it arrives and after gzip is undone. A
@@ -59,7 +53,7 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** Redirects followed in a row; the next one is a failure. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** The request's URL is not a valid URL. */
 export class InvalidUrlError extends Error {
@@ -286,8 +280,8 @@ export async function sendRequest(
   options: SendOptions = {},
 ): Promise<HttpReply> {
   const transport = options.transport ?? platformTransport;
-  const redirectMode =
-    options.redirectMode ?? (options.transport === undefined ? platformRedirectMode : 'manual');
+  const redirectMode: RedirectMode =
+    options.transport === undefined ? platformRedirectMode : 'manual';
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
 

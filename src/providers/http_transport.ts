@@ -112,7 +112,7 @@ function bodyReader(res: http.IncomingMessage, drop: () => void): BodyReader {
 }
 
 /** What a Node transport may be given beyond the platform's defaults. */
-export type NodeTransportOptions = {
+type NodeTransportOptions = {
   /** Certificates to trust in place of the platform's roots (for servers of a test). */
   ca?: string;
 };

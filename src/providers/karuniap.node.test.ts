@@ -13,7 +13,7 @@ import {
   type Handler,
   type LocalServer,
   type RecordedRequest,
-} from './testing/local_servers';
+} from '../testing/local_servers';
 
 const DEV_ID = 'mivoladev';
 const SECRET = 'q7w2e9r4t6y1u8i3o5p0a2s7d4f9g1h6j3k8l5z0x2c7v4b9n1';

@@ -4,6 +4,7 @@
  * with a failure text when no reply could be had; none rejects. Each reply
  * text is signalled to the subscribers before its operation completes.
  */
+import { type AnswerText, type CheckKaruniaUnsavedBody } from '../protocol/documents';
 import { decodeReply } from './charset';
 import { describeError, failureText } from './failure';
 import { sendRequest, type HttpRequest, type Transport } from './http';
@@ -84,7 +85,7 @@ export class KaruniaP {
   }
 
   /** Submits an answer text for evaluation ("checkKaruniaUnsaved"). */
-  cekKarunia(answer: string): Promise<string> {
+  cekKarunia(answer: AnswerText): Promise<string> {
     return this._cekKarunia(answer);
   }
 
@@ -100,14 +101,20 @@ export class KaruniaP {
     }));
   }
 
-  private _cekKarunia(answer: string): Promise<string> {
-    return this._perform(({ apiBaseUrl, devId, devSecret }) => ({
-      method: 'POST',
-      url: `${apiBaseUrl}checkKaruniaUnsaved`,
-      body: new TextEncoder().encode(
-        JSON.stringify({ testkarunia: answer, dev_id: devId, dev_secret: devSecret }),
-      ),
-    }));
+  private _cekKarunia(answer: AnswerText): Promise<string> {
+    return this._perform(({ apiBaseUrl, devId, devSecret }) => {
+      // Members in this order; JSON.stringify writes them compactly and in insertion order.
+      const body: CheckKaruniaUnsavedBody = {
+        testkarunia: answer,
+        dev_id: devId,
+        dev_secret: devSecret,
+      };
+      return {
+        method: 'POST',
+        url: `${apiBaseUrl}checkKaruniaUnsaved`,
+        body: new TextEncoder().encode(JSON.stringify(body)),
+      };
+    });
   }
 
   private _getDetail(key: string | null | undefined): Promise<string> {

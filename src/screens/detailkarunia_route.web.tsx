@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { useDialogStack } from '../widgets/dialog_host';
 import { ReusableWidgets } from '../widgets/reusable_wg';
-import { FAILURE_REASON } from './service_reply';
+import { FAILURE_REASON } from '../protocol/service_reply';
 
 type Screen = ComponentType;
 

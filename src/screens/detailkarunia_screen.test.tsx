@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Button } from 'react-native';
 
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
-import { clientStandIn, containersWithRole, renderInApp } from '../test_utils';
+import { clientStandIn, containersWithRole, renderInApp } from '../testing/component_helpers';
 import { argbToColor } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import {
@@ -14,7 +14,7 @@ import {
   type DetailKaruniaEnvironment,
   DetailKarunia,
 } from './detailkarunia_screen';
-import { FAILURE_REASON } from './service_reply';
+import { FAILURE_REASON } from '../protocol/service_reply';
 
 const GREEN = 0xffc8e6c9;
 const YELLOW = 0xfffff9c4;

@@ -15,7 +15,7 @@ import {
   readServiceReply,
   reportProblem,
   type ServiceProblem,
-} from './service_reply';
+} from '../protocol/service_reply';
 
 // ---------------------------------------------------------------------------
 // State

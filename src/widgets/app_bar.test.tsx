@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { type RootStackParamList } from '../routes';
-import { clientStandIn, pathFills, renderInApp } from '../test_utils';
+import { clientStandIn, pathFills, renderInApp } from '../testing/component_helpers';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';
 
@@ -29,17 +29,17 @@ function PushedStandIn() {
 describe('getAppBar', () => {
   it('shows the back arrow only on a screen pushed on top of another', async () => {
     await renderInApp(clientStandIn({}), { Home: FirstStandIn, '/detailkarunia': PushedStandIn });
-    expect(await screen.findByText('First')).toBeTruthy();
+    expect(await screen.findByText('First')).toBeOnTheScreen();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
 
     await fireEvent.press(screen.getByText('open'));
-    expect(await screen.findByText('pushed body')).toBeTruthy();
+    expect(await screen.findByText('pushed body')).toBeOnTheScreen();
     // The arrow is the app's own vector glyph, in the foreground colour.
     expect(pathFills(screen.getByTestId('app-bar-back'))).toEqual([{ type: 0, payload: BLACK }]);
 
     await fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByText('pushed body')).toBeNull());
-    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.getByText('First')).toBeOnTheScreen();
     expect(screen.queryByTestId('app-bar-back')).toBeNull();
   });
 

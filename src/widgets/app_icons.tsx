@@ -17,10 +17,10 @@ const GLYPHS = {
 /** The grid the outlines are drawn on. */
 const GRID = 24;
 
-export type AppIconName = keyof typeof GLYPHS;
+type AppIconName = keyof typeof GLYPHS;
 
 /** Props of {@link AppIcon}. */
-export type AppIconProps = {
+type AppIconProps = {
   name: AppIconName;
   /** Width and height of the icon's square box. */
   size: number;

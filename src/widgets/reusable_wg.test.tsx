@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { containersWithRole } from '../test_utils';
+import { containersWithRole } from '../testing/component_helpers';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import {
   DialogHost,
@@ -49,9 +49,9 @@ describe('showErrorDialog', () => {
     async ({ success, title }) => {
       const { show } = await renderHost();
       await show(success, 'The reason, unchanged.');
-      expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText('The reason, unchanged.')).toBeTruthy();
-      expect(screen.getByText('Ok')).toBeTruthy();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText('The reason, unchanged.')).toBeOnTheScreen();
+      expect(screen.getByText('Ok')).toBeOnTheScreen();
     },
   );
 
@@ -59,8 +59,8 @@ describe('showErrorDialog', () => {
     const { show } = await renderHost();
     await show(false, undefined);
     expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
-    expect(screen.getByText('An error occured')).toBeTruthy();
-    expect(screen.getByText('Ok')).toBeTruthy();
+    expect(screen.getByText('An error occured')).toBeOnTheScreen();
+    expect(screen.getByText('Ok')).toBeOnTheScreen();
   });
 
   it('stacks two dialogs and each "Ok" closes the topmost', async () => {
@@ -74,7 +74,7 @@ describe('showErrorDialog', () => {
 
     await fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByText('second', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('first')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Ok'));
     expect(screen.queryByTestId('error-dialog')).toBeNull();
@@ -87,7 +87,7 @@ describe('showErrorDialog', () => {
     const backdrops = screen.getAllByLabelText('Close modal');
     await fireEvent.press(backdrops[backdrops.length - 1]!);
     expect(screen.queryByText('over')).toBeNull();
-    expect(screen.getByText('under')).toBeTruthy();
+    expect(screen.getByText('under')).toBeOnTheScreen();
   });
 });
 
@@ -102,20 +102,20 @@ describe('the error dialog as a modal', () => {
 
   it('takes the screen reader to "Ok", is modal, and hides the page until it closes', async () => {
     const { show } = await renderHost();
-    expect(screen.getByText('the page')).toBeTruthy();
+    expect(screen.getByText('the page')).toBeOnTheScreen();
     await show(false, 'Not now.');
 
     expect(focusedOk()).toEqual(['error-dialog-ok']);
     const [dialog, ...others] = containersWithRole('dialog');
     expect(others).toEqual([]);
     expect(dialog!.props).toMatchObject({ accessibilityViewIsModal: true, 'aria-modal': true });
-    expect(within(dialog!).getByText('Not now.')).toBeTruthy();
+    expect(within(dialog!).getByText('Not now.')).toBeOnTheScreen();
     expect(screen.queryByText('the page')).toBeNull();
-    expect(screen.getByText('the page', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('the page', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Ok'));
     expect(containersWithRole('dialog')).toEqual([]);
-    expect(screen.getByText('the page')).toBeTruthy();
+    expect(screen.getByText('the page')).toBeOnTheScreen();
   });
 
   it('keeps the rules for the topmost of a stack: focus goes to its "Ok", then back to the one beneath', async () => {
@@ -124,11 +124,11 @@ describe('the error dialog as a modal', () => {
     await show(false, 'second');
     const live = () => containersWithRole('dialog');
     expect(live()).toHaveLength(1);
-    expect(within(live()[0]!).getByText('second')).toBeTruthy();
+    expect(within(live()[0]!).getByText('second')).toBeOnTheScreen();
     expect(focusedOk()).toEqual(['error-dialog-ok', 'error-dialog-ok']);
 
     await fireEvent.press(screen.getByText('Ok'));
-    expect(within(live()[0]!).getByText('first')).toBeTruthy();
+    expect(within(live()[0]!).getByText('first')).toBeOnTheScreen();
     expect(focusedOk()).toHaveLength(3);
     expect(screen.queryByText('the page')).toBeNull();
   });

@@ -6,9 +6,6 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { type DialogStack } from './dialog_host';
 
-/** What a screen hands to `showErrorDialog`: its way to the app's dialog host. */
-export type ErrorDialogContext = DialogStack;
-
 /** The pieces of page that both screens share. Static operations only; never instantiated. */
 export class ReusableWidgets {
   private constructor() {}
@@ -54,7 +51,7 @@ export class ReusableWidgets {
    * "Success" only when `success` is the boolean true.
    */
   static showErrorDialog(
-    context: ErrorDialogContext,
+    context: DialogStack,
     success: boolean | null | undefined,
     reason: string | null | undefined,
   ): void {

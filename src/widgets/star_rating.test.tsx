@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { pathFills } from '../test_utils';
+import { pathFills } from '../testing/component_helpers';
 import { STAR_GREEN } from '../ui/global/theme/colors';
 import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 

@@ -12,7 +12,7 @@ import { argbToColor, STAR_GREEN } from '../ui/global/theme/colors';
 import { AppIcon } from './app_icons';
 
 /** The number of stars, and so the highest rating. */
-export const STAR_COUNT = 5;
+const STAR_COUNT = 5;
 /** Width and height of one star; the stars stand side by side without spacing. */
 export const STAR_SIZE = 40;
 /**
@@ -28,18 +28,18 @@ const clampRating = (value: number) => Math.min(STAR_COUNT, Math.max(0, value));
  * x / STAR_SIZE rounded to the nearest whole number (halves away from zero),
  * limited to 0..STAR_COUNT.
  */
-export function ratingAtDrag(x: number): number {
+function ratingAtDrag(x: number): number {
   const stars = x / STAR_SIZE;
   return clampRating(Math.sign(stars) * Math.round(Math.abs(stars)));
 }
 
 /** The star (1..STAR_COUNT) under x, the distance from the row's left edge. */
-export function starAtTap(x: number): number {
+function starAtTap(x: number): number {
   return Math.min(STAR_COUNT, Math.max(1, Math.floor(x / STAR_SIZE) + 1));
 }
 
 /** The rating a key press asks for, or null for a key the control does not use. */
-export function ratingForKey(key: string, rating: number): number | null {
+function ratingForKey(key: string, rating: number): number | null {
   const whole = Math.trunc(rating);
   switch (key) {
     case 'ArrowRight':
@@ -58,7 +58,7 @@ export function ratingForKey(key: string, rating: number): number | null {
 }
 
 /** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
-export function ratingText(rating: number): string {
+function ratingText(rating: number): string {
   const whole = Math.trunc(rating);
   return whole <= 0 ? 'No stars' : `${whole} of ${STAR_COUNT} stars`;
 }

@@ -1,17 +1,16 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { argbToColor, GOLD, WHITE } from './colors';
+import { argbToColor, WHITE } from './colors';
 
 /**
- * A Paper MD3 light theme with the app's three colours: primary, accent and
- * button colour. Primary maps onto Paper's `primary`, accent onto `secondary`,
- * and the button colour is carried by the extra role `button`, which Paper's
- * own components do not read; the app's buttons take it (or the gold accent)
- * explicitly.
+ * A Paper MD3 light theme with the app's primary and accent colours: primary
+ * maps onto Paper's `primary`, accent onto `secondary`. Paper draws its
+ * buttons in `primary`, white in both themes, and has no button colour of its
+ * own, so the themes carry none: the frame's button colour is the shared gold,
+ * which the gold buttons ("Ok" and "Submit") take from `GOLD` themselves, also
+ * on the gift test screen, whose own theme would make its buttons white.
  */
-export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & { button: string } };
-
-function makeTheme(primary: number, accent: number, button: number): AppTheme {
+function makeTheme(primary: number, accent: number): MD3Theme {
   return Object.freeze({
     ...MD3LightTheme,
     dark: false,
@@ -19,7 +18,6 @@ function makeTheme(primary: number, accent: number, button: number): AppTheme {
       ...MD3LightTheme.colors,
       primary: argbToColor(primary),
       secondary: argbToColor(accent),
-      button: argbToColor(button),
     }),
   });
 }
@@ -27,7 +25,7 @@ function makeTheme(primary: number, accent: number, button: number): AppTheme {
 // Module-level, read-only values: created once, when this module is first loaded.
 
 /** The theme of the whole application frame. */
-export const themeWhite: AppTheme = makeTheme(WHITE, WHITE, GOLD);
+export const themeWhite: MD3Theme = makeTheme(WHITE, WHITE);
 
-/** The theme of the gift test screen; all three colours are white despite its name. */
-export const themeGold: AppTheme = makeTheme(WHITE, WHITE, WHITE);
+/** The theme of the gift test screen; both colours are white despite its name. */
+export const themeGold: MD3Theme = makeTheme(WHITE, WHITE);

@@ -11,12 +11,12 @@ import { type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ClientScope } from './client_scope';
-import { type KaruniaP } from './providers/karuniap';
-import { type RootStackParamList } from './routes';
-import { themeWhite } from './ui/global/theme/app_theme';
-import { PaperIcon } from './widgets/app_icons';
-import { DialogHost, DialogScope, PageBehindDialogs } from './widgets/dialog_host';
+import { ClientScope } from '../client_scope';
+import { type KaruniaP } from '../providers/karuniap';
+import { type RootStackParamList } from '../routes';
+import { themeWhite } from '../ui/global/theme/app_theme';
+import { PaperIcon } from '../widgets/app_icons';
+import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -102,7 +102,7 @@ export function filledStars(index: number): number {
 }
 
 /** A reply text that the test hands over when it chooses. */
-export type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
+type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
 
 export function deferred(): Deferred {
   let resolve: (text: string) => void = () => {};
@@ -112,7 +112,7 @@ export function deferred(): Deferred {
   return { promise, resolve };
 }
 
-export type RenderedNode = { type: string; props: Record<string, unknown> };
+type RenderedNode = { type: string; props: Record<string, unknown> };
 
 /** A processed colour as the unsigned ARGB value; Android's colours arrive as signed 32-bit. */
 function unsignedFill(fill: unknown): unknown {

@@ -3,6 +3,8 @@
  * decimal integer written as a text; it is read into a bigint, since a
  * JavaScript number loses ids above 2^53.
  */
+import { type AnswerText, isJsonObject } from './documents';
+import { member } from './service_reply';
 
 /** A question as the gift test screen holds it. */
 export type Question = {
@@ -41,12 +43,11 @@ export function readQuestions(data: unknown): readonly Question[] | null {
   if (!Array.isArray(data)) return null;
   const questions: Question[] = [];
   for (const entry of data as unknown[]) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-    const fields = entry as Record<string, unknown>;
-    const idText = Object.hasOwn(fields, 'id') ? fields.id : undefined;
+    if (!isJsonObject(entry)) return null;
+    const idText = member(entry, 'id');
     const id = parseQuestionId(idText);
     if (id === null || typeof idText !== 'string') return null;
-    const tanya = Object.hasOwn(fields, 'tanya') ? fields.tanya : undefined;
+    const tanya = member(entry, 'tanya');
     questions.push({ idText, id, tanya: typeof tanya === 'string' ? tanya : '' });
   }
   return questions;
@@ -60,7 +61,7 @@ export function readQuestions(data: unknown): readonly Question[] | null {
 export function buildAnswerText(
   questions: readonly Question[],
   ratings: ReadonlyMap<bigint, number>,
-): string {
+): AnswerText {
   return questions
     .map(({ id }) => {
       const score = Math.trunc(ratings.get(id) ?? 0);

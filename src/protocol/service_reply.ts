@@ -1,7 +1,9 @@
+import { isJsonObject, type JsonObject } from './documents';
+
 /** A reply document of the service that the screens can act on. */
 export type ServiceReading =
   /** "success" is the JSON literal true; the members are the decoded object's own. */
-  | { readonly kind: 'accepted'; readonly reply: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'accepted'; readonly reply: JsonObject }
   /** Any other "success": shown to the user with the service's own status and reason. */
   | {
       readonly kind: 'refused';
@@ -37,18 +39,18 @@ export function reportProblem(
  * never JSON, so it reads as failed like any other text that is no document.
  */
 export function readServiceReply(text: string): ServiceReading {
-  let document: unknown;
+  let reply: unknown;
   try {
-    document = JSON.parse(text);
+    reply = JSON.parse(text);
   } catch {
     return FAILED;
   }
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) return FAILED;
-  const reply = document as Record<string, unknown>;
-  const success = Object.hasOwn(reply, 'success') ? reply.success : null;
+  if (!isJsonObject(reply)) return FAILED;
+  // A missing member reads as null; JSON itself has no undefined.
+  const success = member(reply, 'success') ?? null;
   if (success === true) return { kind: 'accepted', reply };
 
-  const reason = Object.hasOwn(reply, 'reason') ? reply.reason : null;
+  const reason = member(reply, 'reason') ?? null;
   if (success !== null && typeof success !== 'boolean') return FAILED;
   if (reason !== null && typeof reason !== 'string') return FAILED;
   return {
@@ -58,7 +60,10 @@ export function readServiceReply(text: string): ServiceReading {
   };
 }
 
-/** A member of an accepted reply, only when the reply holds it as its own. */
-export function member(reply: Readonly<Record<string, unknown>>, name: string): unknown {
-  return Object.hasOwn(reply, name) ? reply[name] : undefined;
+/**
+ * A member of a document, only when the document holds it as its own: an
+ * inherited name such as "constructor" or "__proto__" is no member.
+ */
+export function member(document: JsonObject, name: string): unknown {
+  return Object.hasOwn(document, name) ? document[name] : undefined;
 }
