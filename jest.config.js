@@ -13,6 +13,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // A screen test draws whole lists; on a loaded machine (all projects and the native
+      // exports at once) five seconds is too tight.
+      testTimeout: 20_000,
     })),
     {
       displayName: 'node',

@@ -2,6 +2,9 @@ import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from '
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+/** How closely a copy's time follows its file's (utimes rounds to about a millisecond). */
+const TIME_GRAIN_MS = 1;
+
 /** Extensions of the export's files that shrink under compression; images and woff2 do not. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt', '.ttf', '.ico']);
 
@@ -48,7 +51,8 @@ export function precompressDir(dir: string): number {
     for (const [suffix, encode] of ENCODERS) {
       const target = path + suffix;
       const existing = statSync(target, { throwIfNoEntry: false });
-      if (existing !== undefined && Math.trunc(existing.mtimeMs) >= Math.trunc(stats.mtimeMs)) {
+      // Setting a file's time keeps it only to about a millisecond.
+      if (existing !== undefined && existing.mtimeMs > stats.mtimeMs - TIME_GRAIN_MS) {
         continue;
       }
       data ??= readFileSync(path);

@@ -230,9 +230,9 @@ describe('precompressDir', () => {
       writeFileSync(join(dir, 'photo.png'), Buffer.alloc(4096, 1));
       expect(precompressDir(dir)).toBe(2);
       expect(brotliDecompressSync(readFileSync(join(dir, 'app.js.br'))).toString()).toBe(SCRIPT);
-      expect(Math.trunc(statSync(join(dir, 'app.js.gz')).mtimeMs)).toBe(
-        Math.trunc(statSync(join(dir, 'app.js')).mtimeMs),
-      );
+      const apart =
+        statSync(join(dir, 'app.js.gz')).mtimeMs - statSync(join(dir, 'app.js')).mtimeMs;
+      expect(Math.abs(apart)).toBeLessThan(1);
       expect(() => statSync(join(dir, 'tiny.js.gz'))).toThrow();
       expect(() => statSync(join(dir, 'photo.png.gz'))).toThrow();
       expect(precompressDir(dir)).toBe(0);
