@@ -50,7 +50,7 @@ export function MyApp(): ReactElement {
  * client scope around the frame listener. It is created once per run and
  * depends on nothing that changes, so exactly one client exists.
  */
-export class _MyAppState {
+class _MyAppState {
   private readonly _client = new KaruniaP();
 
   build(): ReactElement {

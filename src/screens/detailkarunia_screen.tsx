@@ -84,7 +84,7 @@ export class _DetailKaruniaState {
 
   /** Loads the evaluated gifts; never rejects. */
   async _getDetail(): Promise<void> {
-    // At once, before the first wait: the first drawing already shows the progress row.
+    // At once, before the first wait: the progress row stays until the load ends.
     this._isLoading = true;
     this._changes.emit();
 
