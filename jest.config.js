@@ -6,6 +6,9 @@
  * fetch is Node's own and tests talk to real servers on 127.0.0.1.
  */
 module.exports = {
+  // A screen test draws whole lists; on a loaded machine (every project and both native
+  // exports at once) Jest's five seconds a test are too tight.
+  testTimeout: 20_000,
   projects: [
     ...['ios', 'android'].map((platform) => ({
       displayName: platform,
@@ -13,9 +16,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // A screen test draws whole lists; on a loaded machine (all projects and the native
-      // exports at once) five seconds is too tight.
-      testTimeout: 20_000,
     })),
     {
       displayName: 'node',

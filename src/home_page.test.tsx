@@ -13,6 +13,7 @@ import {
   filledStars,
   renderInApp,
   tapStars,
+  withFirstDrawing,
 } from './testing/component_helpers';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
@@ -50,11 +51,14 @@ beforeEach(async () => {
 });
 
 describe('MyHomePage', () => {
-  it('shows the progress row alone on its first drawing, under the title bar', async () => {
-    const client = await renderHome({});
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
-    expect(screen.getByText('Test Dazidav')).toBeTruthy();
-    expect(screen.getByTestId('progress-row')).toBeTruthy();
+  it('shows the progress row alone on its first drawing, and starts one load under Strict Mode', async () => {
+    const client = clientStandIn({});
+    const { Screen, first } = withFirstDrawing(MyHomePage, 'progress-row');
+    await renderInApp(client, { Home: Screen });
+    expect(first.holds).toBe(true);
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.getByText('Test Dazidav')).toBeOnTheScreen();
+    expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     expect(screen.queryByTestId('question-card-0')).toBeNull();
     expect(screen.queryByTestId('submit-button')).toBeNull();
     expect(client.getTest).toHaveBeenCalledTimes(1);
@@ -62,7 +66,7 @@ describe('MyHomePage', () => {
     const [main, ...others] = containersWithRole('main');
     expect(others).toEqual([]);
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
     expect(containersWithRole('banner')).toHaveLength(1);
   });
 
@@ -79,7 +83,9 @@ describe('MyHomePage', () => {
     expect(titles).toEqual(['007. I like to help others', '2. I enjoy teaching', '3. ']);
     expect(screen.queryByTestId('question-card-3')).toBeNull();
     expect(screen.queryByTestId('progress-row')).toBeNull();
-    expect(screen.getByRole('adjustable', { name: '007. I like to help others' })).toBeTruthy();
+    expect(
+      screen.getByRole('adjustable', { name: '007. I like to help others' }),
+    ).toBeOnTheScreen();
     expect(
       screen.getAllByRole('adjustable').map((slider) => slider.props['aria-valuetext']),
     ).toEqual(['No stars', 'No stars', 'No stars']);
@@ -95,8 +101,8 @@ describe('MyHomePage', () => {
     async ({ reply, body }) => {
       await renderHome({ getTest: () => Promise.resolve(reply) });
       const dialog = await screen.findByTestId('error-dialog');
-      expect(within(dialog).getByText('An error occured')).toBeTruthy();
-      expect(within(dialog).getByText(body)).toBeTruthy();
+      expect(within(dialog).getByText('An error occured')).toBeOnTheScreen();
+      expect(within(dialog).getByText(body)).toBeOnTheScreen();
       expect(screen.queryByTestId('progress-row')).toBeNull();
       expect(screen.queryByTestId('question-card-0')).toBeNull();
       expect(screen.queryByTestId('submit-button')).toBeNull();
@@ -117,22 +123,22 @@ describe('MyHomePage', () => {
     await fireEvent.press(screen.getByTestId('submit-button'));
     expect(client.cekKarunia).toHaveBeenCalledWith('7|4;2|0;3|2');
     expect(screen.queryByTestId('submit-button')).toBeNull();
-    expect(screen.getByTestId('progress-row')).toBeTruthy();
+    expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     // The cards stay in place and can still be rated meanwhile.
     await tapStars(1, 10);
     expect(filledStars(1)).toBe(1);
 
     await act(async () => reply.resolve('{"success":false,"reason":"Answer every question"}'));
-    expect(await screen.findByText('Answer every question')).toBeTruthy();
+    expect(await screen.findByText('Answer every question')).toBeOnTheScreen();
     // Behind the open dialog the page is back, but out of reach of assistive technology.
     const behind = { includeHiddenElements: true };
-    expect(screen.getByTestId('submit-button', behind)).toBeTruthy();
+    expect(screen.getByTestId('submit-button', behind)).toBeOnTheScreen();
     expect(screen.queryByTestId('submit-button')).toBeNull();
     expect(screen.queryByTestId('progress-row', behind)).toBeNull();
     expect([0, 1, 2].map(filledStars)).toEqual([4, 1, 2]);
 
     await fireEvent.press(screen.getByText('Ok'));
-    expect(screen.getByTestId('submit-button')).toBeTruthy();
+    expect(screen.getByTestId('submit-button')).toBeOnTheScreen();
   });
 
   it('after an acceptance stores the key and opens the detail screen; back again, the ratings are kept', async () => {

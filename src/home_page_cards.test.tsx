@@ -1,21 +1,30 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type * as ReactModule from 'react';
 
 import { MyHomePage } from './main';
-import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
+import {
+  clientStandIn,
+  deferred,
+  filledStars,
+  renderInApp,
+  tapStars,
+} from './testing/component_helpers';
 import type * as StarRatingModule from './widgets/star_rating';
 
-// The real control, noted each time a card draws it. The wrapper itself is
-// not memoised, so every drawing of a card shows up here.
+// The real control, noted each time a card's drawing is committed (Strict Mode
+// draws twice, but commits once). The wrapper itself is not memoised, so every
+// drawing of a card shows up here.
 const mockDrawn: string[] = [];
 jest.mock('./widgets/star_rating', () => {
   const actual = jest.requireActual<typeof StarRatingModule>('./widgets/star_rating');
-  const { createElement } = jest.requireActual<typeof ReactModule>('react');
+  const { createElement, useLayoutEffect } = jest.requireActual<typeof ReactModule>('react');
   return {
     ...actual,
     StarRating: (props: StarRatingModule.StarRatingProps) => {
-      mockDrawn.push(props.label);
+      useLayoutEffect(() => {
+        mockDrawn.push(props.label);
+      });
       return createElement(actual.StarRating, props);
     },
   };
@@ -53,6 +62,24 @@ describe('MyHomePage cards', () => {
     // An unchanged rating is still reported, but no card changes.
     mockDrawn.length = 0;
     await tapStars(2, 170);
+    expect(mockDrawn).toEqual([]);
+  });
+
+  it('the page drawn again around them, for the button and the progress row, draws no card', async () => {
+    const reply = deferred();
+    await renderInApp(
+      clientStandIn({ getTest: () => Promise.resolve(QUESTIONS), cekKarunia: () => reply.promise }),
+      { Home: MyHomePage },
+    );
+    await screen.findByTestId('submit-button');
+
+    mockDrawn.length = 0;
+    await fireEvent.press(screen.getByTestId('submit-button'));
+    expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
+    await act(async () => reply.resolve('{"success":false,"reason":"Later"}'));
+    await fireEvent.press(await screen.findByText('Ok'));
+    expect(screen.getByTestId('submit-button')).toBeOnTheScreen();
+
     expect(mockDrawn).toEqual([]);
   });
 });

@@ -12,8 +12,9 @@ type Replies = {
 };
 
 /**
- * A state with stand-ins at its edges. Every call out of the state is logged
- * in order, with the request flags as they stand at that moment.
+ * A state with stand-ins at its edges and a listener in place of the page.
+ * Every call out of the state and every change it signals is logged in order,
+ * with the request flags as they stand at that moment.
  */
 function setUp(replies: Replies | null, options: { brokenStore?: boolean } = {}) {
   const log: string[] = [];
@@ -36,7 +37,7 @@ function setUp(replies: Replies | null, options: { brokenStore?: boolean } = {})
   const flags = () =>
     `[${[state._isLoading ? 'loading' : '', state._isSubmitting ? 'submitting' : ''].filter(Boolean).join(' ')}]`;
   const env: HomePageEnvironment = {
-    lookupClient: (): HomeClient | null => client,
+    lookUpClient: (): HomeClient | null => client,
     showErrorDialog: (success, reason) =>
       log.push(`dialog ${String(success)} ${String(reason)} ${flags()}`),
     openPreferences: () =>
@@ -44,9 +45,9 @@ function setUp(replies: Replies | null, options: { brokenStore?: boolean } = {})
         ? Promise.reject(new Error('storage unavailable'))
         : Promise.resolve(store),
     pushDetail: () => log.push('push /detailkarunia'),
-    redraw: () => log.push(`redraw ${flags()}`),
   };
   const state = new _MyHomePageState(env);
+  state.subscribe(() => log.push(`redraw ${flags()}`));
   return { state, log, stored, client };
 }
 
@@ -72,7 +73,7 @@ describe('_MyHomePageState: loading the questions', () => {
     const { state, log, client } = setUp({
       getTest: () => Promise.resolve(questionsReply(['007', '-2', '3'])),
     });
-    state._attach();
+    state.attach();
     expect(log).toEqual(['redraw [loading]']);
     await settle();
     expect(log).toEqual(['redraw [loading]', 'redraw []']);
@@ -94,14 +95,14 @@ describe('_MyHomePageState: loading the questions', () => {
       getTest: () =>
         Promise.resolve(questionsReply(['9007199254740993', '9007199254740992', '01', '1'])),
     });
-    state._attach();
+    state.attach();
     await settle();
     expect([...state._ratings.keys()]).toEqual([9007199254740993n, 9007199254740992n, 1n]);
   });
 
   it('an empty "data" array gives no questions and no dialog', async () => {
     const { state, log } = setUp({ getTest: () => Promise.resolve('{"success":true,"data":[]}') });
-    state._attach();
+    state.attach();
     await settle();
     expect(state._questions).toEqual([]);
     expect(log).toEqual(['redraw [loading]', 'redraw []']);
@@ -109,9 +110,9 @@ describe('_MyHomePageState: loading the questions', () => {
 
   it('a later insertion starts no second load', async () => {
     const { state, client } = setUp({ getTest: () => Promise.resolve(questionsReply(['1'])) });
-    state._attach();
-    state._detach();
-    state._attach();
+    state.attach();
+    state.detach();
+    state.attach();
     await settle();
     expect(client?.getTest).toHaveBeenCalledTimes(1);
   });
@@ -163,7 +164,7 @@ describe('_MyHomePageState: loading the questions', () => {
     '$what: the dialog first, then the cleared flag, and no questions',
     async ({ reply, dialog }) => {
       const { state, log } = setUp({ getTest: () => Promise.resolve(reply) });
-      state._attach();
+      state.attach();
       await settle();
       expect(log).toEqual(['redraw [loading]', `${dialog} [loading]`, 'redraw []']);
       expect(state._questions).toBeUndefined();
@@ -181,7 +182,7 @@ describe('_MyHomePageState: loading the questions', () => {
     '$what is a failure',
     async ({ replies }) => {
       const { state, log } = setUp(replies);
-      state._attach();
+      state.attach();
       await settle();
       expect(log).toEqual(['redraw [loading]', `${FAILURE_DIALOG} [loading]`, 'redraw []']);
       expect(state._isLoading).toBe(false);
@@ -192,7 +193,7 @@ describe('_MyHomePageState: loading the questions', () => {
 describe('_MyHomePageState: ratings and the answer text', () => {
   async function loaded(ids: string[], cekKarunia: (answer: string) => Promise<string>) {
     const setup = setUp({ getTest: () => Promise.resolve(questionsReply(ids)), cekKarunia });
-    setup.state._attach();
+    setup.state.attach();
     await settle();
     setup.log.length = 0;
     return setup;
@@ -246,7 +247,7 @@ describe('_MyHomePageState: submitting', () => {
       },
       options,
     );
-    setup.state._attach();
+    setup.state.attach();
     await settle();
     setup.state._setRating(1n, 5);
     setup.log.length = 0;
@@ -329,14 +330,14 @@ describe('_MyHomePageState: submitting', () => {
 });
 
 describe('_MyHomePageState: a screen that has left the tree', () => {
-  it('a load that ends afterwards neither redraws nor opens a dialog', async () => {
+  it('a load that ends afterwards clears its flag but opens no dialog', async () => {
     const reply = deferred();
     const { state, log } = setUp({ getTest: () => reply.promise });
-    state._attach();
-    state._detach();
+    state.attach();
+    state.detach();
     reply.resolve('{"success":false,"reason":"Too late"}');
     await settle();
-    expect(log).toEqual(['redraw [loading]']);
+    expect(log).toEqual(['redraw [loading]', 'redraw []']);
     expect(state._isLoading).toBe(false);
   });
 
@@ -346,23 +347,23 @@ describe('_MyHomePageState: a screen that has left the tree', () => {
       getTest: () => Promise.resolve(questionsReply(['1'])),
       cekKarunia: () => reply.promise,
     });
-    state._attach();
+    state.attach();
     await settle();
     state._processKarunia();
-    state._detach();
+    state.detach();
     log.length = 0;
     reply.resolve('{"success":true,"idk":"k"}');
     await settle();
-    expect(log).toEqual([]);
+    expect(log).toEqual(['redraw []']);
     expect(stored.get('idk')).toBe('earlier-key');
   });
 
   it('a screen inserted again before the reply draws the reply', async () => {
     const reply = deferred();
     const { state, log } = setUp({ getTest: () => reply.promise });
-    state._attach();
-    state._detach();
-    state._attach();
+    state.attach();
+    state.detach();
+    state.attach();
     reply.resolve(questionsReply(['1']));
     await settle();
     expect(log).toEqual(['redraw [loading]', 'redraw []']);

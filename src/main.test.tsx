@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
@@ -44,9 +45,11 @@ function signallingClient() {
 
 async function renderFrame(client: ReturnType<typeof signallingClient>) {
   await render(
-    <ClientScope client={client as unknown as KaruniaP}>
-      <FrameListener />
-    </ClientScope>,
+    <StrictMode>
+      <ClientScope client={client as unknown as KaruniaP}>
+        <FrameListener />
+      </ClientScope>
+    </StrictMode>,
   );
 }
 
@@ -60,11 +63,11 @@ beforeEach(async () => {
 describe('the application frame', () => {
   it('boots to the questionnaire and reports an unreachable service in the dialog', async () => {
     await render(<MyApp />);
-    expect(await screen.findByText(FAILURE_REASON)).toBeTruthy();
+    expect(await screen.findByText(FAILURE_REASON)).toBeOnTheScreen();
     // The page lies behind the dialog, out of reach of assistive technology.
-    expect(screen.getByText('Test Dazidav', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Test Dazidav', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Test Dazidav')).toBeNull();
-    expect(screen.getByText('An error occured')).toBeTruthy();
+    expect(screen.getByText('An error occured')).toBeOnTheScreen();
   });
 
   it('hands both screens the one client of its scope', async () => {
@@ -88,7 +91,7 @@ describe('the application frame', () => {
     await act(() => client.signal());
     await act(() => client.signal());
 
-    expect(screen.getByTestId('question-card-1')).toBeTruthy();
+    expect(screen.getByTestId('question-card-1')).toBeOnTheScreen();
     expect(filledStars(1)).toBe(4);
     expect(client.getTest).toHaveBeenCalledTimes(1);
   });
@@ -102,7 +105,7 @@ describe('the application frame', () => {
     await screen.findByText('1. Mercy');
 
     await act(() => client.signal());
-    expect(screen.getByText('1. Mercy')).toBeTruthy();
+    expect(screen.getByText('1. Mercy')).toBeOnTheScreen();
     expect(client.getDetail).toHaveBeenCalledTimes(1);
 
     await fireEvent.press(screen.getByTestId('app-bar-back'));

@@ -1,41 +1,15 @@
-import {
-  type LinkingOptions,
-  NavigationContainer,
-  DefaultTheme as NavigationDefaultTheme,
-  useNavigation,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
-import {
-  memo,
-  type ReactElement,
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useReducer,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactElement, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import {
-  adaptNavigationTheme,
-  Button,
-  Card,
-  PaperProvider,
-  Text,
-  ThemeProvider,
-} from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button, ThemeProvider } from 'react-native-paper';
 
+import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
+import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
+import { type RootStackParamList } from './navigation/routes';
 import { KaruniaP } from './providers/karuniap';
-import { openPreferences, type PreferenceStore } from './providers/preferences';
-import { type RootStackParamList } from './routes';
 import {
   buildAnswerText,
   type Question,
@@ -43,6 +17,8 @@ import {
   readQuestions,
 } from './protocol/answer_text';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
+import { QuestionCard, type RatingSource } from './screens/question_card';
+import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import {
   FAILED,
   member,
@@ -51,20 +27,12 @@ import {
   type ServiceProblem,
   type ServiceReading,
 } from './protocol/service_reply';
-import { themeGold, themeWhite } from './ui/global/theme/app_theme';
+import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
-import { PaperIcon } from './widgets/app_icons';
-import {
-  DialogHost,
-  DialogScope,
-  type DialogStack,
-  PageBehindDialogs,
-  useDialogStack,
-} from './widgets/dialog_host';
+import { useDialogStack } from './widgets/dialog_host';
 import { renderListScrollView } from './widgets/list_scroll_view';
 import { ReusableWidgets } from './widgets/reusable_wg';
-import { StarRating } from './widgets/star_rating';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -72,16 +40,8 @@ import { StarRating } from './widgets/star_rating';
 
 /** Hands the root of the app to the platform. */
 export function main(): void {
-  // The splash stays up until the frame is ready to draw its first screen.
-  SplashScreen.preventAutoHideAsync().catch(ignoreSplashFailure);
+  keepSplashUntilReady();
   registerRootComponent(MyApp);
-}
-
-/** A splash that is already gone, or a platform without one (the web), leaves nothing to do. */
-function ignoreSplashFailure(): void {}
-
-function hideSplash(): void {
-  SplashScreen.hideAsync().catch(ignoreSplashFailure);
 }
 
 /** The root of the screen tree; its only duty is to create its state. */
@@ -95,7 +55,7 @@ export function MyApp(): ReactElement {
  * client scope around the frame listener. It is created once per run and
  * depends on nothing that changes, so exactly one client exists.
  */
-export class _MyAppState {
+class _MyAppState {
   private readonly _client = new KaruniaP();
 
   build(): ReactElement {
@@ -107,31 +67,8 @@ export class _MyAppState {
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
-  reactNavigationLight: NavigationDefaultTheme,
-  materialLight: themeWhite,
-});
-const navigationTheme = { ...NavigationDefaultTheme, colors: adaptedNavigationTheme.colors };
-
-/** Web paths of the stack's entries; an unknown path shows the home screen. */
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'Home',
-    screens: {
-      Home: { path: '', alias: ['*'] },
-      '/homepage': 'homepage',
-      '/detailkarunia': 'detailkarunia',
-    },
-  },
-};
-
-const documentTitle = { formatter: () => 'Mivola' };
-
-// Paper's own components draw their icons with the app's glyphs.
-const paperSettings = { icon: PaperIcon };
+/** The entries of the frame: the gift test screen at home, the gift detail screen above it. */
+const FRAME_SCREENS: FrameScreens = { home: MyHomePage, detail: DetailKaruniaRoute };
 
 /**
  * Subscribes to the client and rebuilds the application frame on each of its
@@ -140,31 +77,7 @@ const paperSettings = { icon: PaperIcon };
  */
 export function FrameListener(): ReactElement {
   useSubscribedClient();
-  return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {/* Light only: dark status-bar content over the white title bars. */}
-      <StatusBar style="dark" />
-      <PaperProvider theme={themeWhite} settings={paperSettings}>
-        <DialogScope>
-          <PageBehindDialogs>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={documentTitle}
-              onReady={hideSplash}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
-                <Stack.Screen name="Home" component={MyHomePage} />
-                <Stack.Screen name="/homepage" component={MyHomePage} />
-                <Stack.Screen name="/detailkarunia" component={DetailKaruniaRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PageBehindDialogs>
-          <DialogHost />
-        </DialogScope>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <ApplicationFrame screens={FRAME_SCREENS} />;
 }
 
 // ---------------------------------------------------------------------------
@@ -178,27 +91,20 @@ export type HomeClient = Pick<KaruniaP, 'getTest' | 'cekKarunia'>;
  * Everything outside itself that the gift test screen's state reaches. The
  * page hands in its own surroundings; tests hand in stand-ins.
  */
-export interface HomePageEnvironment {
-  /** The client of the scope, read afresh for each request (a plain read); null when there is none. */
-  lookupClient(): HomeClient | null;
-  /** Opens the error dialog and returns at once; a missing status or reason is undefined. */
-  showErrorDialog(success: boolean | undefined, reason: string | undefined): void;
-  /** The shared preference store. */
-  openPreferences(): Promise<PreferenceStore>;
+export interface HomePageEnvironment extends ScreenEnvironment<HomeClient> {
   /** Opens a new gift detail screen on top of this one. */
   pushDetail(): void;
-  /** Asks for the page to be drawn again from the state. */
-  redraw(): void;
 }
 
 /**
  * The state of one gift test screen: the questions, their ratings and the two
  * request flags, with the load, the rating and the submission. It lives as
- * long as its screen stays on the stack.
+ * long as its screen stays on the stack, and is an external store: the page
+ * subscribes and draws from its fields each time it signals a change.
  *
  * While the screen is not attached (it has left the stack) a request that
- * ends still updates the fields, but asks for no redraw, opens no dialog,
- * writes no result key and pushes nothing.
+ * ends still updates the fields, but opens no dialog, writes no result key
+ * and pushes nothing.
  */
 export class _MyHomePageState {
   /** The question list is being loaded. */
@@ -211,20 +117,26 @@ export class _MyHomePageState {
   readonly _ratings: Ratings = new Map();
 
   private readonly _env: HomePageEnvironment;
+  private readonly _changes = new ChangeSignal();
+  // One signal per question id: a rating change draws again only the cards showing that id.
+  private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
   private _attached = false;
   private _loadStarted = false;
-  // The cards showing each id's rating: a rating change draws only those cards again.
-  private readonly _ratingWatchers = new Map<bigint, Set<() => void>>();
   // The list's footer for each value of `_isSubmitting`, kept so that an unchanged
   // list is not drawn again when the page is.
   private _footers: { readonly submitting: boolean; readonly element: ReactElement } | undefined;
+
+  /** Adds a listener, called after each change of the state; returns its removal. */
+  readonly subscribe = this._changes.subscribe;
+  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
+  readonly getSnapshot = this._changes.getVersion;
 
   constructor(env: HomePageEnvironment) {
     this._env = env;
   }
 
   /** The screen is in the tree (again). The first time, the load starts. */
-  _attach(): void {
+  attach(): void {
     this._attached = true;
     if (this._loadStarted) return;
     this._loadStarted = true;
@@ -232,7 +144,7 @@ export class _MyHomePageState {
   }
 
   /** The screen has left the tree. */
-  _detach(): void {
+  detach(): void {
     this._attached = false;
   }
 
@@ -259,7 +171,7 @@ export class _MyHomePageState {
   /** Records the rating that a card's control reports, also an unchanged one. */
   _setRating(id: bigint, rating: number): void {
     this._ratings.set(id, rating);
-    if (this._attached) for (const watcher of this._ratingWatchers.get(id) ?? []) watcher();
+    this._ratingChanges.get(id)?.emit();
     this._redraw();
   }
 
@@ -308,7 +220,7 @@ export class _MyHomePageState {
       <ThemeProvider theme={themeGold}>
         <View style={styles.page} testID="home-screen">
           {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
-          <View role="main" aria-busy={this._isLoading} style={styles.fill}>
+          <View role="main" aria-busy={this._awaitsQuestions()} style={styles.fill}>
             {this._body()}
           </View>
         </View>
@@ -316,8 +228,18 @@ export class _MyHomePageState {
     );
   }
 
+  /**
+   * The questions are on their way. Before the load starts (the screen is
+   * drawn once before its insertion hook runs, and that drawing is never
+   * shown alone) there is nothing else to wait for either, so the very first
+   * drawing already shows the progress row.
+   */
+  private _awaitsQuestions(): boolean {
+    return this._isLoading || !this._loadStarted;
+  }
+
   private _body(): ReactElement {
-    if (this._isLoading) {
+    if (this._awaitsQuestions()) {
       return <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
     }
     // Without questions, after a refused or failed load: the dialog has said why.
@@ -367,17 +289,13 @@ export class _MyHomePageState {
   // A card reads its rating here and is told when it changes.
   private readonly _ratingSource: RatingSource = {
     ratingOf: (id) => this._ratings.get(id) ?? 0,
-    watch: (id, watcher) => {
-      let watchers = this._ratingWatchers.get(id);
-      if (!watchers) {
-        watchers = new Set();
-        this._ratingWatchers.set(id, watchers);
+    watch: (id, listener) => {
+      let changes = this._ratingChanges.get(id);
+      if (changes === undefined) {
+        changes = new ChangeSignal();
+        this._ratingChanges.set(id, changes);
       }
-      watchers.add(watcher);
-      return () => {
-        watchers.delete(watcher);
-        if (watchers.size === 0) this._ratingWatchers.delete(id);
-      };
+      return changes.subscribe(listener);
     },
   };
   private readonly _onSubmit = (): void => {
@@ -399,7 +317,7 @@ export class _MyHomePageState {
   /** One request to the client; every way it can go wrong reads as failed. */
   private async _request(call: (client: HomeClient) => Promise<string>): Promise<ServiceReading> {
     try {
-      const client = this._env.lookupClient();
+      const client = this._env.lookUpClient();
       if (client === null) return FAILED;
       return readServiceReply(await call(client));
     } catch {
@@ -413,84 +331,37 @@ export class _MyHomePageState {
     reportProblem(problem, (success, reason) => this._env.showErrorDialog(success, reason));
   }
 
+  /** A change of the fields: the page draws again from them. */
   private _redraw(): void {
-    if (this._attached) this._env.redraw();
+    this._changes.emit();
   }
 }
 
 const keyByPosition = (_question: Question, index: number) => String(index);
 
-const countRedraw = (count: number) => count + 1;
-
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
-
-/**
- * The page's surroundings as the state reaches them: the client of the scope,
- * the dialog stack and the navigation, as of the page's latest drawing.
- */
-class PageSurroundings implements HomePageEnvironment {
-  private _client: HomeClient | null;
-  private _dialogs: DialogStack;
-  private _navigation: HomeNavigation;
-  private readonly _redraw: () => void;
-
-  constructor(
-    client: HomeClient | null,
-    dialogs: DialogStack,
-    navigation: HomeNavigation,
-    redraw: () => void,
-  ) {
-    this._client = client;
-    this._dialogs = dialogs;
-    this._navigation = navigation;
-    this._redraw = redraw;
-  }
-
-  update(client: HomeClient | null, dialogs: DialogStack, navigation: HomeNavigation): void {
-    this._client = client;
-    this._dialogs = dialogs;
-    this._navigation = navigation;
-  }
-
-  lookupClient(): HomeClient | null {
-    return this._client;
-  }
-
-  showErrorDialog(success: boolean | undefined, reason: string | undefined): void {
-    ReusableWidgets.showErrorDialog(this._dialogs, success, reason);
-  }
-
-  openPreferences(): Promise<PreferenceStore> {
-    return openPreferences();
-  }
-
-  pushDetail(): void {
-    // A new detail screen each time, also when one is on the stack already.
-    this._navigation.push('/detailkarunia');
-  }
-
-  redraw(): void {
-    this._redraw();
-  }
-}
 
 /** The questionnaire: the app's home screen. */
 export function MyHomePage(): ReactElement {
   const client = useClientLookup();
   const dialogs = useDialogStack();
+  // The stack hands each screen one navigation object for its whole life.
   const navigation = useNavigation<HomeNavigation>();
-  const [, redraw] = useReducer(countRedraw, 0);
-  const [surroundings] = useState(() => new PageSurroundings(client, dialogs, navigation, redraw));
-  const [state] = useState(() => new _MyHomePageState(surroundings));
+  const [state] = useState(
+    () =>
+      new _MyHomePageState({
+        ...screenEnvironment(client, dialogs),
+        // A new detail screen each time, also when one is on the stack already.
+        pushDetail: () => navigation.push('/detailkarunia'),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
+  // The insertion hook: after the first drawing is committed and before it is
+  // painted. Strict Mode runs it twice; the state starts one load all the same.
   useLayoutEffect(() => {
-    surroundings.update(client, dialogs, navigation);
-  }, [surroundings, client, dialogs, navigation]);
-
-  // Before the first paint: the load has set its flag by the time anything is seen.
-  useLayoutEffect(() => {
-    state._attach();
-    return () => state._detach();
+    state.attach();
+    return () => state.detach();
   }, [state]);
 
   return state.myHome();
@@ -515,52 +386,6 @@ const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => vo
   );
 });
 
-/** Where a card reads the rating of its question, and learns of its changes. */
-type RatingSource = {
-  ratingOf(id: bigint): number;
-  watch(id: bigint, watcher: () => void): () => void;
-};
-
-type QuestionCardProps = {
-  index: number;
-  question: Question;
-  ratings: RatingSource;
-  onRate: (id: bigint, rating: number) => void;
-};
-
-/** One question: its title and, centred under it, its star control. */
-const QuestionCard = memo(function QuestionCard({
-  index,
-  question,
-  ratings,
-  onRate,
-}: QuestionCardProps) {
-  const { id } = question;
-  // A card with no rating yet shows 0 (the load gives every question one).
-  const watch = useCallback((watcher: () => void) => ratings.watch(id, watcher), [ratings, id]);
-  const rating = useSyncExternalStore(watch, () => ratings.ratingOf(id));
-  const title = `${question.idText}. ${question.tanya}`;
-  const titleId = useId();
-  const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
-  return (
-    <Card style={styles.card} testID={`question-card-${index}`}>
-      {/* The title names the star control, which reads it out; it is not read a second time. */}
-      <Text nativeID={titleId} aria-hidden style={styles.cardTitle}>
-        {title}
-      </Text>
-      <View style={styles.cardControl}>
-        <StarRating
-          rating={rating}
-          onRatingChange={onRatingChange}
-          label={title}
-          labelledBy={titleId}
-          testID={`star-rating-${index}`}
-        />
-      </View>
-    </Card>
-  );
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argbToColor(WHITE) },
   fill: { flex: 1 },
@@ -568,10 +393,6 @@ const styles = StyleSheet.create({
   // The cards stand as one block inset by 20 on every side.
   cardsEdge: { height: 20 },
   cardSlot: { paddingHorizontal: 20 },
-  // Material's default card margin.
-  card: { margin: 4 },
-  cardTitle: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, textAlign: 'left' },
-  cardControl: { alignItems: 'center' },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.

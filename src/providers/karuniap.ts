@@ -4,6 +4,7 @@
  * with a failure text when no reply could be had; none rejects. Each reply
  * text is signalled to the subscribers before its operation completes.
  */
+import { ChangeSignal } from '../change_signal';
 import { type AnswerText, type CheckKaruniaUnsavedBody } from '../protocol/documents';
 import { decodeReply } from './charset';
 import { describeError, failureText } from './failure';
@@ -37,8 +38,6 @@ class KeyError extends Error {
   override name = 'KeyError';
 }
 
-type Subscription = { listener: () => void; active: boolean };
-
 type Target = Pick<HttpRequest, 'method' | 'url' | 'body'>;
 
 const JSON_TYPE = 'application/json';
@@ -51,8 +50,7 @@ export class KaruniaP {
   private readonly _transport: Transport | undefined;
   private readonly _timeoutMs: number | undefined;
   private readonly _maxBodyBytes: number | undefined;
-  private _subscriptions: Subscription[] = [];
-  private _version = 0;
+  private readonly _changes = new ChangeSignal();
 
   constructor(options: KaruniaPOptions = {}) {
     this._settings =
@@ -67,17 +65,10 @@ export class KaruniaP {
    * Adds a subscriber, called once per reply text; returns its removal. The
    * same function added twice is called twice. Shaped for useSyncExternalStore.
    */
-  subscribe = (listener: () => void): (() => void) => {
-    const subscription: Subscription = { listener, active: true };
-    this._subscriptions = [...this._subscriptions, subscription];
-    return () => {
-      subscription.active = false;
-      this._subscriptions = this._subscriptions.filter((entry) => entry !== subscription);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** The number of notifications so far: a snapshot that changes with each signal. */
-  getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   /** Fetches the question list ("testKarunia"). */
   getTest(): Promise<string> {
@@ -165,27 +156,10 @@ export class KaruniaP {
         ...(this._maxBodyBytes === undefined ? {} : { maxBodyBytes: this._maxBodyBytes }),
       });
       const text = decodeReply(reply.body, reply.headers.get('content-type'));
-      this._notify();
+      this._changes.emit();
       return text;
     } catch (error) {
       return failureText(error, secrets);
-    }
-  }
-
-  private _notify(): void {
-    this._version += 1;
-    for (const subscription of this._subscriptions) {
-      if (!subscription.active) continue;
-      try {
-        subscription.listener();
-      } catch (error) {
-        // A subscriber's fault is not the exchange's: the operation still
-        // completes with its reply, and the error goes to the platform's
-        // handler for uncaught errors.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
     }
   }
 }

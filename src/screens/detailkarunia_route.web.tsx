@@ -35,9 +35,9 @@ export function prefetchDetail(): void {
  * The route "/detailkarunia": the gift detail screen once its code is in, drawn at once when it
  * is in already. Until then the page shows the screen's title bar and the progress row.
  *
- * The screen starts its load while it is drawn, so it must not be drawn in a render that React
- * may throw away: React.lazy would draw it in a Suspense retry, which any update interrupts and
- * restarts, and each restart would start one more load. A state change commits it instead.
+ * A state change commits the screen once its code is in. React.lazy would need an error
+ * boundary for a chunk that fails to load, and would keep that failure for good; here a failure
+ * opens the dialog once under the title bar, and a later push tries the load again.
  */
 export function DetailKaruniaRoute(): ReactElement {
   const [screen, setScreen] = useState<{ readonly Screen: Screen } | undefined>(() =>

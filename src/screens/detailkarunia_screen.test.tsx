@@ -3,9 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Button } from 'react-native';
 
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
-import { clientStandIn, containersWithRole, renderInApp } from '../testing/component_helpers';
+import {
+  clientStandIn,
+  containersWithRole,
+  renderInApp,
+  withFirstDrawing,
+} from '../testing/component_helpers';
 import { argbToColor } from '../ui/global/theme/colors';
-import { ReusableWidgets } from '../widgets/reusable_wg';
 import {
   _DetailKaruniaState,
   CARD_COLORS,
@@ -67,15 +71,16 @@ function stateWith(setup: Setup) {
     set: () => {},
   } as PreferenceStore;
   const env: DetailKaruniaEnvironment = {
-    openStore: () =>
+    openPreferences: () =>
       setup.store === 'failing'
         ? Promise.reject(new Error('storage unavailable'))
         : Promise.resolve(store),
     lookUpClient: () => (setup.client === 'missing' ? null : { getDetail }),
-    showDialog: (success, reason) => events.push({ type: 'dialog', success, reason }),
-    redraw: () => events.push({ type: 'redraw', isLoading: state._isLoading }),
+    showErrorDialog: (success, reason) => events.push({ type: 'dialog', success, reason }),
   };
   const state = new _DetailKaruniaState(env);
+  // In place of the screen: each change the state signals is a redraw.
+  state.subscribe(() => events.push({ type: 'redraw', isLoading: state._isLoading }));
   return { state, events, getDetail };
 }
 
@@ -92,6 +97,9 @@ type LoadCase = {
   /** Every redraw and dialog, in order. */
   readonly events: readonly Event[];
 };
+
+/** Lets every reply and store opening that is already settled run to its end. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('_DetailKaruniaState._getDetail', () => {
   it.each([
@@ -189,7 +197,8 @@ describe('_DetailKaruniaState._getDetail', () => {
   ] satisfies LoadCase[])('$name', async ({ setup, requested, details, events: expected }) => {
     const { state, events, getDetail } = stateWith(setup);
 
-    await state._getDetail();
+    state.attach();
+    await settle();
 
     if (requested === 'not called') expect(getDetail).not.toHaveBeenCalled();
     else expect(getDetail.mock.calls).toEqual([[requested]]);
@@ -199,19 +208,22 @@ describe('_DetailKaruniaState._getDetail', () => {
   });
 });
 
-describe('_DetailKaruniaState.onAvailable', () => {
+describe('_DetailKaruniaState.attach', () => {
   it('starts one load, flagged before its first wait, however often it runs', async () => {
     const { state, events, getDetail } = stateWith({ reply: '{"success":true,"data":[]}' });
+    expect(state._isInit).toBe(false);
 
-    state.onAvailable();
+    state.attach();
     expect(state._isLoading).toBe(true);
     expect(state._isInit).toBe(true);
     expect(events).toEqual([loading]);
 
-    state.onAvailable();
+    // As Strict Mode does: the screen leaves and comes back at once.
+    state.detach();
+    state.attach();
     await waitFor(() => expect(state._isLoading).toBe(false));
-    state.onAvailable();
-    await Promise.resolve();
+    state.attach();
+    await settle();
 
     expect(getDetail).toHaveBeenCalledTimes(1);
     expect(events).toEqual([loading, loaded]);
@@ -222,13 +234,29 @@ describe('_DetailKaruniaState.onAvailable', () => {
     const { state, events, getDetail } = stateWith({});
     getDetail.mockReturnValueOnce(reply.promise);
 
-    state.onAvailable();
+    state.attach();
     await waitFor(() => expect(getDetail).toHaveBeenCalled());
     state.detach();
     reply.resolve('{"success":false,"reason":"Kunci tidak dikenal"}');
     await waitFor(() => expect(state._isLoading).toBe(false));
 
-    expect(events).toEqual([loading]);
+    // No dialog over whatever screen is shown now.
+    expect(events).toEqual([loading, loaded]);
+  });
+
+  it('drops an accepted list that arrives after the screen has left', async () => {
+    const reply = deferred<string>();
+    const { state, events, getDetail } = stateWith({});
+    getDetail.mockReturnValueOnce(reply.promise);
+
+    state.attach();
+    await waitFor(() => expect(getDetail).toHaveBeenCalled());
+    state.detach();
+    reply.resolve(JSON.stringify({ success: true, data: THREE_GIFTS }));
+    await waitFor(() => expect(state._isLoading).toBe(false));
+
+    expect(events).toEqual([loading, loaded]);
+    expect(state._details).toBeUndefined();
   });
 });
 
@@ -311,27 +339,16 @@ async function renderDetail(getDetail: (key: string | null | undefined) => Promi
 }
 
 describe('DetailKarunia', () => {
-  it('draws the progress row in its very first drawing', async () => {
+  it('draws the progress row in its very first drawing, and starts one load under Strict Mode', async () => {
     await storeKey('idk-1');
-    // Each drawing of the screen asks for its title bar once, and for the
-    // progress row while loading: the order tells what the first one showed.
-    const drawn: string[] = [];
-    const { getAppBar, myProgressCenter } = ReusableWidgets;
-    const bar = jest
-      .spyOn(ReusableWidgets, 'getAppBar')
-      .mockImplementation((...args) => (drawn.push('title bar'), getAppBar(...args)));
-    const progress = jest
-      .spyOn(ReusableWidgets, 'myProgressCenter')
-      .mockImplementation(() => (drawn.push('progress row'), myProgressCenter()));
-    try {
-      await renderDetail(() => new Promise<string>(() => {}));
-      expect(await screen.findByTestId('progress-row')).toBeTruthy();
-    } finally {
-      bar.mockRestore();
-      progress.mockRestore();
-    }
-    expect(drawn.slice(0, 2)).toEqual(['title bar', 'progress row']);
+    const { Screen, first } = withFirstDrawing(DetailKarunia, 'progress-row');
+    const client = clientStandIn({ getDetail: () => new Promise<string>(() => {}) });
+    await renderInApp(client, { '/detailkarunia': Screen }, '/detailkarunia');
+
+    expect(first.holds).toBe(true);
+    expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     expect(screen.queryByTestId('result-card-0')).toBeNull();
+    expect(client.getDetail).toHaveBeenCalledTimes(1);
   });
 
   it("lists the stored key's gifts in reply order, numbered by position", async () => {
@@ -340,9 +357,9 @@ describe('DetailKarunia', () => {
       Promise.resolve(JSON.stringify({ success: true, data: THREE_GIFTS })),
     );
 
-    expect(await screen.findByTestId('result-card-2')).toBeTruthy();
+    expect(await screen.findByTestId('result-card-2')).toBeOnTheScreen();
     expect(client.getDetail).toHaveBeenCalledWith('idk-42');
-    expect(screen.getByText('Detail Dazidav')).toBeTruthy();
+    expect(screen.getByText('Detail Dazidav')).toBeOnTheScreen();
     expect(screen.queryByTestId('progress-row')).toBeNull();
     expect(screen.queryByTestId('result-card-3')).toBeNull();
     // The first entry's "id" is 7; its card is numbered 1.
@@ -362,7 +379,7 @@ describe('DetailKarunia', () => {
     await screen.findByTestId('result-card-2');
     const [banner, ...otherBanners] = containersWithRole('banner');
     expect(otherBanners).toEqual([]);
-    expect(within(banner!).getByRole('header', { name: 'Detail Dazidav' })).toBeTruthy();
+    expect(within(banner!).getByRole('header', { name: 'Detail Dazidav' })).toBeOnTheScreen();
     const [main, ...otherMains] = containersWithRole('main');
     expect(otherMains).toEqual([]);
     expect(main!.props['aria-busy']).toBe(false);
@@ -387,14 +404,14 @@ describe('DetailKarunia', () => {
     await screen.findByTestId('progress-row');
     const [main] = containersWithRole('main');
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
   });
 
   it('colours the cards by position and starts over at the sixth', async () => {
     await storeKey('idk-1');
     await renderDetail(() => Promise.resolve(JSON.stringify({ success: true, data: SIX_GIFTS })));
 
-    expect(await screen.findByTestId('result-card-5')).toBeTruthy();
+    expect(await screen.findByTestId('result-card-5')).toBeOnTheScreen();
     const background = (index: number) => screen.getByTestId(`result-card-${index}-container`);
     expect(background(0)).toHaveStyle({ backgroundColor: argbToColor(GREEN) });
     expect(background(1)).toHaveStyle({ backgroundColor: argbToColor(YELLOW) });
@@ -417,9 +434,9 @@ describe('DetailKarunia', () => {
     await storeKey('idk-1');
     await renderDetail(() => Promise.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
 
-    expect(await screen.findByTestId('error-dialog')).toBeTruthy();
-    expect(screen.getByText('An error occured')).toBeTruthy();
-    expect(screen.getByText('Kunci tidak dikenal')).toBeTruthy();
+    expect(await screen.findByTestId('error-dialog')).toBeOnTheScreen();
+    expect(screen.getByText('An error occured')).toBeOnTheScreen();
+    expect(screen.getByText('Kunci tidak dikenal')).toBeOnTheScreen();
     expect(screen.queryByTestId('progress-row')).toBeNull();
     expect(screen.queryByTestId('result-card-0')).toBeNull();
   });
@@ -436,7 +453,7 @@ describe('DetailKarunia', () => {
     const errors = jest.spyOn(console, 'error');
 
     await fireEvent.press(await screen.findByRole('button', { name: /open results/i }));
-    expect(await screen.findByTestId('progress-row')).toBeTruthy();
+    expect(await screen.findByTestId('progress-row')).toBeOnTheScreen();
     await waitFor(() => expect(client.getDetail).toHaveBeenCalledTimes(1));
     await fireEvent.press(screen.getByTestId('app-bar-back'));
     await waitFor(() => expect(screen.queryByTestId('detail-screen')).toBeNull());
@@ -444,7 +461,7 @@ describe('DetailKarunia', () => {
     await act(async () => reply.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
 
     expect(screen.queryByTestId('error-dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: /open results/i })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /open results/i })).toBeOnTheScreen();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

@@ -1,14 +1,16 @@
-import { memo, type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { ChangeSignal } from '../change_signal';
+import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { useClientLookup } from '../client_scope';
 import { type KaruniaP } from '../providers/karuniap';
-import { openPreferences, type PreferenceStore } from '../providers/preferences';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
 import { renderListScrollView } from '../widgets/list_scroll_view';
+import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
 import {
   FAILED,
   member,
@@ -27,23 +29,15 @@ export const CARD_COLORS: readonly number[] = Object.freeze([
 ]);
 
 /** What the state reaches outside itself; the screen supplies it, tests hand in stand-ins. */
-export interface DetailKaruniaEnvironment {
-  /** Opens the shared preference store. */
-  openStore(): Promise<PreferenceStore>;
-  /** The service client of the scope, read without subscribing; null when there is none. */
-  lookUpClient(): Pick<KaruniaP, 'getDetail'> | null;
-  /** Opens the error dialog and returns at once. */
-  showDialog(success: boolean | undefined, reason: string | undefined): void;
-  /** Asks for the screen to be drawn again. */
-  redraw(): void;
-}
+export type DetailKaruniaEnvironment = ScreenEnvironment<Pick<KaruniaP, 'getDetail'>>;
 
 type LoadOutcome =
   { readonly kind: 'listed'; readonly details: readonly unknown[] } | ServiceProblem;
 
 /**
  * The data of the gift detail screen: one load of the evaluated gifts of the
- * stored result key. Knows nothing of React; the screen draws from its fields.
+ * stored result key. Knows nothing of React: it is an external store, and the
+ * screen subscribes and draws from its fields each time it signals a change.
  */
 export class _DetailKaruniaState {
   /** The load is in flight; the body shows the progress row meanwhile. */
@@ -56,32 +50,34 @@ export class _DetailKaruniaState {
   readonly _cardColors: readonly number[] = CARD_COLORS;
 
   private readonly _env: DetailKaruniaEnvironment;
-  private _attached = true;
+  private readonly _changes = new ChangeSignal();
+  private _attached = false;
+
+  /** Adds a listener, called after each change of the state; returns its removal. */
+  readonly subscribe = this._changes.subscribe;
+  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
+  readonly getSnapshot = this._changes.getVersion;
 
   constructor(env: DetailKaruniaEnvironment) {
     this._env = env;
   }
 
   /**
-   * Run whenever the screen can reach its surroundings, the first time
-   * before it is drawn; only the first run starts the load.
+   * The screen is in the tree and can reach its surroundings (again). Only
+   * the first time does it start the load.
    */
-  onAvailable(): void {
+  attach(): void {
+    this._attached = true;
     if (this._isInit) return;
-    // Marked before the start, so that a redraw the load asks for at once
-    // cannot start a second one.
+    // Marked before the start, so that nothing the load sets off at once can
+    // start a second one.
     this._isInit = true;
     void this._getDetail();
   }
 
-  /** The screen is back in the tree (it is attached from the start). */
-  attach(): void {
-    this._attached = true;
-  }
-
   /**
    * The screen has left the tree: a load that ends later drops its result,
-   * so no dialog opens over another screen and nothing redraws this one.
+   * so no dialog opens over another screen.
    */
   detach(): void {
     this._attached = false;
@@ -89,9 +85,9 @@ export class _DetailKaruniaState {
 
   /** Loads the evaluated gifts; never rejects. */
   async _getDetail(): Promise<void> {
-    // At once, before the first wait: the first drawing already shows the progress row.
+    // At once, before the first wait: the progress row stays until the load ends.
     this._isLoading = true;
-    this._env.redraw();
+    this._changes.emit();
 
     let outcome: LoadOutcome;
     try {
@@ -103,20 +99,21 @@ export class _DetailKaruniaState {
 
     if (!this._attached) {
       this._isLoading = false;
+      this._changes.emit();
       return;
     }
     try {
       if (outcome.kind === 'listed') this._details = outcome.details;
-      else reportProblem(outcome, (success, reason) => this._env.showDialog(success, reason));
+      else reportProblem(outcome, (success, reason) => this._env.showErrorDialog(success, reason));
     } finally {
       // The dialog opens first; the body shows its content again behind it.
       this._isLoading = false;
-      this._env.redraw();
+      this._changes.emit();
     }
   }
 
   private async _fetchDetails(): Promise<LoadOutcome> {
-    const store = await this._env.openStore();
+    const store = await this._env.openPreferences();
     // The store holds texts; anything else under the key is not a result key.
     const key: unknown = store.get('idk');
     if (!isKeyOrAbsent(key)) return FAILED;
@@ -149,7 +146,7 @@ export function cardColorAt(colors: readonly number[], position: number): number
 }
 
 /** The three lines of a result card. */
-export type CardTexts = {
+type CardTexts = {
   readonly title: string;
   readonly score: string;
   readonly description: string;
@@ -167,9 +164,9 @@ export function cardTexts(entry: unknown, position: number): CardTexts {
   };
 }
 
-function textMember(entry: unknown, name: string): string {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return '';
-  const value = member(entry as Record<string, unknown>, name);
+/** A text member of a gift; one that is absent or no text (or an entry that is no object) draws as "". */
+function textMember(entry: unknown, name: keyof ResultEntry): string {
+  const value = isJsonObject(entry) ? member(entry, name) : undefined;
   return typeof value === 'string' ? value : '';
 }
 
@@ -177,49 +174,17 @@ function textMember(entry: unknown, name: string): string {
 // Screen
 // ---------------------------------------------------------------------------
 
-/** Redraw requests of one screen, shaped for useSyncExternalStore. */
-class RedrawRequests {
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  readonly request = (): void => {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-}
-
 /** The evaluated gifts of the stored result key, in numbered, coloured cards. */
 export function DetailKarunia(): ReactElement {
   const client = useClientLookup();
   const dialogs = useDialogStack();
-  const [{ state, redraws }] = useState(() => {
-    const requests = new RedrawRequests();
-    return {
-      redraws: requests,
-      state: new _DetailKaruniaState({
-        openStore: openPreferences,
-        // The scope hands down one client for the whole run.
-        lookUpClient: () => client,
-        showDialog: (success, reason) => ReusableWidgets.showErrorDialog(dialogs, success, reason),
-        redraw: requests.request,
-      }),
-    };
-  });
+  const [state] = useState(() => new _DetailKaruniaState(screenEnvironment(client, dialogs)));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  // Before the first drawing: the load sets its flag at once, so this very
-  // drawing shows the progress row.
-  state.onAvailable();
-  useSyncExternalStore(redraws.subscribe, redraws.getVersion, redraws.getVersion);
-  useEffect(() => {
+  // The first-availability hook: after the first drawing is committed and
+  // before it is painted. Strict Mode runs it twice; the state starts one load
+  // all the same.
+  useLayoutEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
@@ -227,15 +192,25 @@ export function DetailKarunia(): ReactElement {
   return (
     <View style={styles.screen} testID="detail-screen">
       {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
-      <View role="main" aria-busy={state._isLoading} style={styles.body}>
+      <View role="main" aria-busy={awaitsDetails(state)} style={styles.body}>
         <DetailBody state={state} />
       </View>
     </View>
   );
 }
 
+/**
+ * The gifts are on their way. Before the load starts (the screen is drawn
+ * once before its hook runs, and that drawing is never shown alone) there is
+ * nothing else to wait for either, so the very first drawing already shows
+ * the progress row.
+ */
+function awaitsDetails(state: _DetailKaruniaState): boolean {
+  return state._isLoading || !state._isInit;
+}
+
 function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | null {
-  if (state._isLoading) return ReusableWidgets.myProgressCenter();
+  if (awaitsDetails(state)) return ReusableWidgets.myProgressCenter();
   // After a refusal or a failure there is nothing to list.
   if (state._details === undefined) return null;
   const colors = state._cardColors;

@@ -7,13 +7,22 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { type ComponentType } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+  StrictMode,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import { type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type TestInstance } from 'test-renderer';
 
 import { ClientScope } from '../client_scope';
 import { type KaruniaP } from '../providers/karuniap';
-import { type RootStackParamList } from '../routes';
+import { type RootStackParamList } from '../navigation/routes';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
@@ -32,7 +41,8 @@ const metrics = {
 
 /**
  * Renders screens inside the app's own providers: the client scope with the
- * given client, Paper, the dialog host and a real native stack.
+ * given client, Paper, the dialog host and a real native stack, all under
+ * Strict Mode.
  */
 export async function renderInApp(
   client: KaruniaP,
@@ -40,31 +50,33 @@ export async function renderInApp(
   initialRouteName: keyof RootStackParamList = 'Home',
 ) {
   return await render(
-    <ClientScope client={client}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={themeWhite} settings={paperSettings}>
-          <DialogScope>
-            <PageBehindDialogs>
-              <NavigationContainer>
-                <Stack.Navigator
-                  initialRouteName={initialRouteName}
-                  screenOptions={{ headerShown: false }}
-                >
-                  {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={screens[name] as ComponentType}
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </PageBehindDialogs>
-            <DialogHost />
-          </DialogScope>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ClientScope>,
+    <StrictMode>
+      <ClientScope client={client}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={themeWhite} settings={paperSettings}>
+            <DialogScope>
+              <PageBehindDialogs>
+                <NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName={initialRouteName}
+                    screenOptions={{ headerShown: false }}
+                  >
+                    {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={screens[name] as ComponentType}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </PageBehindDialogs>
+              <DialogHost />
+            </DialogScope>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </ClientScope>
+    </StrictMode>,
   );
 }
 
@@ -143,3 +155,32 @@ export function containersWithRole(role: string): DrawnElement[] {
     .queryAll((node) => node.props.role === role)
     .filter((node) => !isHiddenFromAccessibility(node));
 }
+
+/**
+ * A screen wrapped so that the test learns what its very first committed
+ * drawing held: the wrapper's layout effect runs after the screen's own hooks
+ * and before anything is painted, and sees that drawing alone.
+ */
+export function withFirstDrawing(Screen: ComponentType, testId: string) {
+  const first: { holds?: boolean } = {};
+  function FirstDrawing() {
+    const drawn = useRef<TestInstance>(null);
+    useLayoutEffect(() => {
+      first.holds ??= drawn.current?.queryAll((node) => node.props.testID === testId).length !== 0;
+    }, []);
+    return (
+      <DrawnNode ref={drawn} style={{ flex: 1 }}>
+        <Screen />
+      </DrawnNode>
+    );
+  }
+  return { Screen: FirstDrawing, first };
+}
+
+// A bare host view of the test renderer, whose ref is its node in the rendered
+// tree (React Native's own View hands out no such node in tests).
+const DrawnNode = 'View' as unknown as ComponentType<{
+  ref: RefObject<TestInstance | null>;
+  style: ViewStyle;
+  children: ReactNode;
+}>;

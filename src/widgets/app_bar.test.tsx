@@ -2,7 +2,7 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type RootStackParamList } from '../routes';
+import { type RootStackParamList } from '../navigation/routes';
 import { clientStandIn, pathFills, renderInApp } from '../testing/component_helpers';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from './reusable_wg';

@@ -13,11 +13,12 @@ import {
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { ChangeSignal } from '../change_signal';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
 
 /** One open dialog: a title, a body text and its place in the stack. */
-export type DialogEntry = { readonly id: number; readonly title: string; readonly body: string };
+type DialogEntry = { readonly id: number; readonly title: string; readonly body: string };
 
 /**
  * The stack of open dialogs. Opening one returns at once; the topmost dialog
@@ -26,12 +27,12 @@ export type DialogEntry = { readonly id: number; readonly title: string; readonl
 export class DialogStack {
   private _entries: readonly DialogEntry[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new ChangeSignal();
 
   /** Opens a dialog above every other one. */
   open(title: string, body: string): void {
     this._entries = [...this._entries, { id: this._nextId++, title, body }];
-    this._emit();
+    this._changes.emit();
   }
 
   /** Closes the dialog with this id; closing one that is gone does nothing. */
@@ -39,7 +40,7 @@ export class DialogStack {
     const next = this._entries.filter((entry) => entry.id !== id);
     if (next.length === this._entries.length) return;
     this._entries = next;
-    this._emit();
+    this._changes.emit();
   }
 
   /** Closes the topmost dialog, if any. */
@@ -48,18 +49,10 @@ export class DialogStack {
     if (top) this.close(top.id);
   }
 
+  /** The open dialogs, bottom to top; a new list after each change. */
   readonly getSnapshot = (): readonly DialogEntry[] => this._entries;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  private _emit(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
+  readonly subscribe = this._changes.subscribe;
 }
 
 /**

@@ -1,0 +1,96 @@
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  DefaultTheme as NavigationDefaultTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, type ReactElement } from 'react';
+import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { themeWhite } from '../ui/global/theme/app_theme';
+import { PaperIcon } from '../widgets/app_icons';
+import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
+import { type RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: themeWhite,
+});
+const navigationTheme = { ...NavigationDefaultTheme, colors: adaptedNavigationTheme.colors };
+
+/** Web paths of the stack's entries; an unknown path shows the home screen. */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: { path: '', alias: ['*'] },
+      '/homepage': 'homepage',
+      '/detailkarunia': 'detailkarunia',
+    },
+  },
+};
+
+const documentTitle = { formatter: () => 'Mivola' };
+
+// Paper's own components draw their icons with the app's glyphs.
+const paperSettings = { icon: PaperIcon };
+
+/** Keeps the splash up until the frame is ready to draw its first screen; called once, at start. */
+export function keepSplashUntilReady(): void {
+  SplashScreen.preventAutoHideAsync().catch(ignoreSplashFailure);
+}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(ignoreSplashFailure);
+}
+
+/** A splash that is already gone, or a platform without one (the web), leaves nothing to do. */
+function ignoreSplashFailure(): void {}
+
+/** The screens that the frame's entries show. */
+export type FrameScreens = {
+  /** The home screen, also the route "/homepage". */
+  readonly home: ComponentType;
+  /** The route "/detailkarunia". */
+  readonly detail: ComponentType;
+};
+
+/**
+ * The application frame: the title "Mivola", the theme `themeWhite` (light
+ * whatever the system prefers), the dialogs above the page, and one stack of
+ * the home screen and the two named routes. Its shape never changes, so a
+ * rebuild keeps the navigation stack and every mounted screen's state.
+ */
+export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Light only: dark status-bar content over the white title bars. */}
+      <StatusBar style="dark" />
+      <PaperProvider theme={themeWhite} settings={paperSettings}>
+        <DialogScope>
+          <PageBehindDialogs>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={hideSplash}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
+                <Stack.Screen name="Home" component={screens.home} />
+                <Stack.Screen name="/homepage" component={screens.home} />
+                <Stack.Screen name="/detailkarunia" component={screens.detail} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageBehindDialogs>
+          <DialogHost />
+        </DialogScope>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
