@@ -186,15 +186,17 @@ export function DialogHost() {
   const stack = useDialogStack();
   const entries = useEntries(stack);
 
-  // Escape closes the topmost dialog on web, as the system back action does on Android.
+  // Escape closes the topmost dialog on web, as the system back action does on Android. The
+  // listener stays for the host's life, so an Escape pressed as soon as a dialog is drawn counts
+  // too, before the effects of that drawing have run; with no dialog open it does nothing.
   useEffect(() => {
-    if (Platform.OS !== 'web' || entries.length === 0 || typeof document === 'undefined') return;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') stack.closeTop();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [entries.length, stack]);
+  }, [stack]);
 
   return (
     <>
