@@ -229,35 +229,27 @@ describe('_DetailKaruniaState.attach', () => {
     expect(events).toEqual([loading, loaded]);
   });
 
-  it('drops the result of a load that ends after the screen has left', async () => {
-    const reply = deferred<string>();
-    const { state, events, getDetail } = stateWith({});
-    getDetail.mockReturnValueOnce(reply.promise);
+  // After the screen has left: no dialog over whatever screen is shown now, and no list kept.
+  it.each([
+    { reply: 'a refusal', text: '{"success":false,"reason":"Kunci tidak dikenal"}' },
+    { reply: 'an accepted list', text: JSON.stringify({ success: true, data: THREE_GIFTS }) },
+  ] satisfies { reply: string; text: string }[])(
+    'drops $reply that arrives after the screen has left',
+    async ({ text }) => {
+      const reply = deferred<string>();
+      const { state, events, getDetail } = stateWith({});
+      getDetail.mockReturnValueOnce(reply.promise);
 
-    state.attach();
-    await waitFor(() => expect(getDetail).toHaveBeenCalled());
-    state.detach();
-    reply.resolve('{"success":false,"reason":"Kunci tidak dikenal"}');
-    await waitFor(() => expect(state._isLoading).toBe(false));
+      state.attach();
+      await waitFor(() => expect(getDetail).toHaveBeenCalled());
+      state.detach();
+      reply.resolve(text);
+      await waitFor(() => expect(state._isLoading).toBe(false));
 
-    // No dialog over whatever screen is shown now.
-    expect(events).toEqual([loading, loaded]);
-  });
-
-  it('drops an accepted list that arrives after the screen has left', async () => {
-    const reply = deferred<string>();
-    const { state, events, getDetail } = stateWith({});
-    getDetail.mockReturnValueOnce(reply.promise);
-
-    state.attach();
-    await waitFor(() => expect(getDetail).toHaveBeenCalled());
-    state.detach();
-    reply.resolve(JSON.stringify({ success: true, data: THREE_GIFTS }));
-    await waitFor(() => expect(state._isLoading).toBe(false));
-
-    expect(events).toEqual([loading, loaded]);
-    expect(state._details).toBeUndefined();
-  });
+      expect(events).toEqual([loading, loaded]);
+      expect(state._details).toBeUndefined();
+    },
+  );
 });
 
 describe('result cards without rendering', () => {
