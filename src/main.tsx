@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { memo, type ReactElement, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Button, ThemeProvider } from 'react-native-paper';
 
@@ -18,7 +18,12 @@ import {
 } from './protocol/answer_text';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
-import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
+import {
+  type ScreenEnvironment,
+  screenEnvironment,
+  type ScreenState,
+  useScreenState,
+} from './screens/screen_environment';
 import {
   FAILED,
   member,
@@ -106,7 +111,7 @@ export interface HomePageEnvironment extends ScreenEnvironment<HomeClient> {
  * ends still updates the fields, but opens no dialog, writes no result key
  * and pushes nothing.
  */
-export class _MyHomePageState {
+export class _MyHomePageState implements ScreenState {
   /** The question list is being loaded. */
   _isLoading = false;
   /** An answer text is being submitted. */
@@ -347,7 +352,7 @@ export function MyHomePage(): ReactElement {
   const dialogs = useDialogStack();
   // The stack hands each screen one navigation object for its whole life.
   const navigation = useNavigation<HomeNavigation>();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _MyHomePageState({
         ...screenEnvironment(client, dialogs),
@@ -355,15 +360,6 @@ export function MyHomePage(): ReactElement {
         pushDetail: () => navigation.push('/detailkarunia'),
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  // The insertion hook: after the first drawing is committed and before it is
-  // painted. Strict Mode runs it twice; the state starts one load all the same.
-  useLayoutEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-
   return state.myHome();
 }
 

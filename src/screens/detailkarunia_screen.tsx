@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactElement } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -10,7 +10,12 @@ import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
 import { renderListScrollView } from '../widgets/list_scroll_view';
-import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
+import {
+  type ScreenEnvironment,
+  screenEnvironment,
+  type ScreenState,
+  useScreenState,
+} from './screen_environment';
 import {
   FAILED,
   member,
@@ -39,7 +44,7 @@ type LoadOutcome =
  * stored result key. Knows nothing of React: it is an external store, and the
  * screen subscribes and draws from its fields each time it signals a change.
  */
-export class _DetailKaruniaState {
+export class _DetailKaruniaState implements ScreenState {
   /** The load is in flight; the body shows the progress row meanwhile. */
   _isLoading = false;
   /** The load has been started; set once, never cleared. */
@@ -178,16 +183,8 @@ function textMember(entry: unknown, name: keyof ResultEntry): string {
 export function DetailKarunia(): ReactElement {
   const client = useClientLookup();
   const dialogs = useDialogStack();
-  const [state] = useState(() => new _DetailKaruniaState(screenEnvironment(client, dialogs)));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  // The first-availability hook: after the first drawing is committed and
-  // before it is painted. Strict Mode runs it twice; the state starts one load
-  // all the same.
-  useLayoutEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  // The first-availability hook runs when the state is attached.
+  const state = useScreenState(() => new _DetailKaruniaState(screenEnvironment(client, dialogs)));
 
   return (
     <View style={styles.screen} testID="detail-screen">
