@@ -74,10 +74,14 @@ function replyHeaders(raw: readonly string[]): ReplyHeaders {
  * the message's framing (its Content-Length, or chunked end) was not met, when
  * a coding is broken or ends early, and for a coding it does not know.
  */
-function bodyReader(res: http.IncomingMessage, drop: () => void): BodyReader {
+function bodyReader(
+  res: http.IncomingMessage,
+  headers: ReplyHeaders,
+  drop: () => void,
+): BodyReader {
   let decoded: Readable = res;
   let problem: Error | null = null;
-  const codings = codingsOf(replyHeaders(res.rawHeaders).get('content-encoding'));
+  const codings = codingsOf(headers.get('content-encoding'));
   for (const coding of codings.reverse()) {
     const decoder = decoderFor(coding);
     if (decoder === null) {
@@ -156,10 +160,11 @@ function send(
         res.destroy();
         req.destroy();
       };
+      const replied = replyHeaders(res.rawHeaders);
       resolve({
         status: res.statusCode ?? 0,
-        headers: replyHeaders(res.rawHeaders),
-        body: { getReader: () => bodyReader(res, drop) },
+        headers: replied,
+        body: { getReader: () => bodyReader(res, replied, drop) },
       });
     });
     req.end(init.body === undefined ? undefined : Buffer.from(init.body));
