@@ -24,11 +24,12 @@ export type TargetCheck = {
   readonly met: boolean | undefined;
 };
 
-type Metric = {
+/** One row of a table: how to read its value off a run, and how to show it. */
+type Metric<Run = RunResult> = {
   readonly label: string;
   readonly unit: string;
   readonly scale: number;
-  readonly pick: (run: RunResult) => number | undefined;
+  readonly pick: (run: Run) => number | undefined;
 };
 
 const PER_SIZE: readonly Metric[] = [
@@ -65,18 +66,19 @@ function scaled(summary: Summary | undefined, scale: number): Summary | undefine
   };
 }
 
-function of(
-  runs: readonly RunResult[],
+/** The summary of a metric over the runs of one page (and one questionnaire size, if given). */
+function of<Run extends { readonly target: TargetName; readonly questions: number }>(
+  runs: readonly Run[],
   target: TargetName,
   questions: number | undefined,
-  metric: Metric,
+  metric: Metric<Run>,
 ) {
   const values = runs
     .filter(
       (run) => run.target === target && (questions === undefined || run.questions === questions),
     )
     .map(metric.pick)
-    .filter((value): value is number => value !== undefined);
+    .filter((value): value is number => value !== undefined && Number.isFinite(value));
   return scaled(summarize(values), metric.scale);
 }
 
@@ -239,14 +241,7 @@ export function formatChecks(checks: readonly TargetCheck[]): string {
     .join('\n');
 }
 
-type PhoneMetric = {
-  readonly label: string;
-  readonly unit: string;
-  readonly scale: number;
-  readonly pick: (run: PhoneRunResult) => number | undefined;
-};
-
-const PHONE: readonly PhoneMetric[] = [
+const PHONE: readonly Metric<PhoneRunResult>[] = [
   { label: 'phone: first contentful paint', unit: 'ms', scale: 1, pick: (r) => r.fcp },
   { label: 'phone: first card painted', unit: 'ms', scale: 1, pick: (r) => r.firstCardPaint },
   { label: 'phone: largest contentful paint', unit: 'ms', scale: 1, pick: (r) => r.lcp },
@@ -284,18 +279,8 @@ export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
   const rows: TableRow[] = [];
   for (const questions of sizes) {
     for (const metric of PHONE) {
-      const summary = (target: TargetName) =>
-        scaled(
-          summarize(
-            runs
-              .filter((run) => run.target === target && run.questions === questions)
-              .map(metric.pick)
-              .filter((value): value is number => value !== undefined && Number.isFinite(value)),
-          ),
-          metric.scale,
-        );
-      const reference = summary('reference');
-      const measured = summary('app');
+      const reference = of(runs, 'reference', questions, metric);
+      const measured = of(runs, 'app', questions, metric);
       rows.push({
         metric: metric.label,
         questions: String(questions),
