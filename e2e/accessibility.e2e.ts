@@ -9,6 +9,7 @@ import {
   expect,
   questionCards,
   resultCards,
+  starRowPoints,
   tapStar,
   test,
 } from './fixtures';
@@ -28,11 +29,8 @@ async function touchDrag(
   fromX: number,
   throughX: readonly number[],
 ): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('the star row is not on the page');
-  const y = box.y + box.height / 2;
-  const at = (x: number) => [{ x: box.x + x, y }];
+  const point = await starRowPoints(row);
+  const at = (x: number) => [point(x)];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
   let x = fromX;
   for (const target of throughX) {

@@ -173,14 +173,24 @@ export async function dragAcross(
   fromX: number,
   throughX: readonly number[],
 ): Promise<void> {
+  const at = await starRowPoints(row);
+  await page.mouse.move(at(fromX).x, at(fromX).y);
+  await page.mouse.down();
+  for (const x of throughX) await page.mouse.move(at(x).x, at(x).y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/**
+ * The page point of a star row at x from its left edge, at the row's middle height; the row is
+ * scrolled into view first.
+ */
+export async function starRowPoints(
+  row: Locator,
+): Promise<(x: number) => { x: number; y: number }> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (box === null) throw new Error('the star row is not on the page');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + fromX, y);
-  await page.mouse.down();
-  for (const x of throughX) await page.mouse.move(box.x + x, y, { steps: 4 });
-  await page.mouse.up();
+  return (x) => ({ x: box.x + x, y: box.y + box.height / 2 });
 }
 
 /**
