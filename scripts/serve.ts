@@ -2,8 +2,9 @@
  * `npm run serve`: the web export and the development service on one origin, in one process, the
  * export served as a production static host serves it (compressed, with cache lifetimes).
  * The export is built first when it is missing, older than the app's sources or settings, or was
- * built under other EXPO_PUBLIC_ values of the environment. Source maps are kept in dist-sourcemaps/,
- * out of what is served, unless `npm run serve -- --public-source-maps` asks for them in dist/.
+ * built under other EXPO_PUBLIC_ values (the environment's, or the .env files'). Source maps are
+ * kept in dist-sourcemaps/, out of what is served, unless `npm run serve -- --public-source-maps`
+ * asks for them in dist/.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { runDevService } from '../server/cli';
 import { ConfigError, loadConfig } from '../server/config';
 import { precompressDir } from '../server/precompress';
-import { exportWeb } from './web_export';
+import { buildSettings, exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -38,9 +39,8 @@ function newestSource(): number {
 }
 
 function environmentStamp(publicSourceMaps: boolean): string {
-  const entries = Object.entries(process.env)
-    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
-    .sort(([a], [b]) => a.localeCompare(b));
+  // The settings as the export reads them: the environment over the project's .env files.
+  const entries = Object.entries(buildSettings()).sort(([a], [b]) => a.localeCompare(b));
   return createHash('sha256').update(JSON.stringify({ entries, publicSourceMaps })).digest('hex');
 }
 
@@ -50,7 +50,7 @@ function whyBuild(publicSourceMaps: boolean): string | undefined {
   if (statSync(index).mtimeMs < newestSource()) return 'the sources changed since the last export';
   const stamp = existsSync(STAMP) ? readFileSync(STAMP, 'utf8') : '';
   if (stamp !== environmentStamp(publicSourceMaps)) {
-    return 'the EXPO_PUBLIC_ settings of the environment, or --public-source-maps, changed';
+    return 'the EXPO_PUBLIC_ settings, or --public-source-maps, changed';
   }
   return undefined;
 }

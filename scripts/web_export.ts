@@ -29,7 +29,7 @@ export const ROOT = resolve(__dirname, '..');
 const EXPORT_LIMIT_MS = 10 * 60_000;
 
 /** The EXPO_PUBLIC_ values a build sees: the environment's, then those of the project's .env files. */
-function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const fromFiles = parseProjectEnv(ROOT, { mode: 'production', systemEnv: env, silent: true }).env;
   const settings: Record<string, string> = {};
   for (const [name, value] of Object.entries({ ...fromFiles, ...env })) {
