@@ -11,6 +11,7 @@ import {
   type QuestionEntry,
   type ServiceReply,
 } from '../src/protocol/documents';
+import { isLoopbackHost } from '../src/protocol/loopback';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
 import { mountWebExport } from './static_site';
@@ -65,11 +66,7 @@ export function isLoopbackOrigin(origin: string): boolean {
   if (url.origin !== origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     return false;
   }
-  return (
-    url.hostname === 'localhost' ||
-    url.hostname === '[::1]' ||
-    /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(url.hostname)
-  );
+  return isLoopbackHost(url.hostname);
 }
 
 type Credentials = { devId: string; devSecret: string };

@@ -85,7 +85,7 @@ function parseOptions(argv: readonly string[], cwd: string): { staticDir?: strin
       `There is no web export in ${staticDir} (no index.html): build it with "npm run build:web".`,
     );
   }
-  return staticDir === undefined ? {} : { staticDir };
+  return { staticDir };
 }
 
 /**
@@ -127,9 +127,10 @@ function keptSigningKey(dir: string): string {
 
 /** The service's configuration from its settings and command line; throws a `ConfigError`. */
 export function loadConfig(argv: readonly string[], cwd: string, env: Settings): ServiceConfig {
-  const options = parseOptions(argv, cwd);
+  const { staticDir } = parseOptions(argv, cwd);
   const settings = readSettings(cwd, env);
-  const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL?.trim();
+  // An empty address is no address.
+  const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL?.trim() || undefined;
   const devId = required(settings, 'EXPO_PUBLIC_DEV_ID');
   const devSecret = required(settings, 'EXPO_PUBLIC_DEV_SECRET');
   const port = parsePort(required(settings, 'DEV_SERVICE_PORT'));
@@ -143,7 +144,7 @@ export function loadConfig(argv: readonly string[], cwd: string, env: Settings):
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     signingKey,
-    ...(apiBaseUrl ? { apiBaseUrl } : {}),
-    ...options,
+    staticDir,
+    apiBaseUrl,
   };
 }

@@ -145,6 +145,23 @@ describe('redirects', () => {
     await expect(sendRequest(post('/bad'))).rejects.toThrow(message);
   });
 
+  it.each([
+    { name: 'a user and a password', credentials: 'mivola:s3cret@' },
+    { name: 'a user alone', credentials: 'mivola@' },
+    { name: 'a password alone', credentials: ':s3cret@' },
+  ] satisfies { name: string; credentials: string }[])(
+    'fails as a browser does on a redirect whose Location carries $name',
+    async ({ credentials }) => {
+      const location = `${other.origin.replace('//', `//${credentials}`)}/x`;
+      handler = (_request, res) => res.writeHead(302, { Location: location }).end();
+      const failure = await sendRequest(post('/credentials')).catch((error: unknown) => error);
+      expect(failure).toEqual(
+        new NetworkError('a redirect leads to a URL that carries user credentials'),
+      );
+      expect(other.requests).toHaveLength(0);
+    },
+  );
+
   it('hands over a 3xx reply without Location as the reply', async () => {
     handler = (_request, res) => res.writeHead(302).end('no location');
     const reply = await sendRequest(post('/stay'));

@@ -4,6 +4,7 @@
  * touches fetch, and only through a transport (http_transport.*.ts per
  * platform, or one handed in).
  */
+import { isLoopbackHost } from '../protocol/loopback';
 import { describeError } from './failure';
 import { platformRedirectMode, platformTransport } from './http_transport';
 import type {
@@ -13,7 +14,6 @@ import type {
   Transport,
   TransportResponse,
 } from './http_types';
-import { isLoopbackHost } from './settings';
 
 export type { Transport } from './http_types';
 
@@ -29,7 +29,7 @@ export type HttpRequest = {
 type HttpReply = { status: number; headers: ReplyHeaders; body: Uint8Array };
 
 /** What a caller (a platform, a test) may choose for an exchange. */
-type SendOptions = {
+export type SendOptions = {
   /**
    * Defaults to the platform's transport, with the platform's redirect mode. A
    * transport handed in gets the redirects to itself ('manual'): the HTTP layer
@@ -202,6 +202,11 @@ function resolveLocation(location: string, current: URL): URL {
   if (next.protocol !== 'https:' && next.protocol !== 'http:') {
     throw new RedirectError(`a redirect leads to the unsupported scheme ${next.protocol}`);
   }
+  // A browser's fetch ends such a redirect in a network error, and so does this layer. The
+  // message leaves the user information out.
+  if (next.username !== '' || next.password !== '') {
+    throw new NetworkError('a redirect leads to a URL that carries user credentials');
+  }
   // The rule of the base URL holds for every hop: plain http would carry the
   // token, and a repeated POST body the developer secret, in the clear.
   if (next.protocol === 'http:' && !isLoopbackHost(next.hostname)) {
@@ -229,7 +234,7 @@ async function exchange(
       response = await transport(url.href, {
         method,
         headers,
-        ...(body === undefined ? {} : { body }),
+        body,
         redirect: redirectMode,
         credentials: 'omit',
         signal,
@@ -272,7 +277,8 @@ async function exchange(
  * throws InvalidUrlError, NetworkError, HttpError, RedirectError or
  * TimeoutError. Redirects: 303, and 301/302 after a POST, continue as GET
  * without a body; 307/308 keep method and body; at most five in a row, and
- * none to plain http off this device. A body larger than `maxBodyBytes`, or
+ * none to plain http off this device. A redirect to a URL with user
+ * credentials is a NetworkError, as in a browser. A body larger than `maxBodyBytes`, or
  * one cut short, is an HttpError.
  */
 export async function sendRequest(

@@ -8,7 +8,7 @@ import { ChangeSignal } from '../change_signal';
 import { type AnswerText, type CheckKaruniaUnsavedBody } from '../protocol/documents';
 import { decodeReply } from './charset';
 import { describeError, failureText } from './failure';
-import { sendRequest, type HttpRequest, type Transport } from './http';
+import { sendRequest, type HttpRequest, type SendOptions } from './http';
 import { openPreferences, type PreferenceStore } from './preferences';
 import {
   readSettings,
@@ -18,14 +18,14 @@ import {
   type SettingsResult,
 } from './settings';
 
-/** What tests (and only tests) hand in; everything defaults to the app's own. */
-export type KaruniaPOptions = {
+/**
+ * What tests (and only tests) hand in; everything defaults to the app's own.
+ * The transport, time limit and body limit go to the HTTP layer as they are.
+ */
+export type KaruniaPOptions = SendOptions & {
   /** Settings to check in place of the build-time environment. */
   settings?: RawSettings;
   openStore?: () => Promise<PreferenceStore>;
-  transport?: Transport;
-  timeoutMs?: number;
-  maxBodyBytes?: number;
 };
 
 /** The preference store could not be opened or read. */
@@ -47,18 +47,13 @@ const JSON_UTF8_TYPE = 'application/json; charset=utf-8';
 export class KaruniaP {
   private readonly _settings: SettingsResult;
   private readonly _openStore: () => Promise<PreferenceStore>;
-  private readonly _transport: Transport | undefined;
-  private readonly _timeoutMs: number | undefined;
-  private readonly _maxBodyBytes: number | undefined;
+  private readonly _sendOptions: SendOptions;
   private readonly _changes = new ChangeSignal();
 
-  constructor(options: KaruniaPOptions = {}) {
-    this._settings =
-      options.settings === undefined ? readSettings() : validateSettings(options.settings);
-    this._openStore = options.openStore ?? openPreferences;
-    this._transport = options.transport;
-    this._timeoutMs = options.timeoutMs;
-    this._maxBodyBytes = options.maxBodyBytes;
+  constructor({ settings, openStore, ...sendOptions }: KaruniaPOptions = {}) {
+    this._settings = settings === undefined ? readSettings() : validateSettings(settings);
+    this._openStore = openStore ?? openPreferences;
+    this._sendOptions = sendOptions;
   }
 
   /**
@@ -148,13 +143,9 @@ export class KaruniaP {
           ['Content-Type', body === undefined ? JSON_TYPE : JSON_UTF8_TYPE],
           ['Authorization', `Bearer ${token}`],
         ],
-        ...(body === undefined ? {} : { body }),
+        body,
       };
-      const reply = await sendRequest(request, {
-        ...(this._transport === undefined ? {} : { transport: this._transport }),
-        ...(this._timeoutMs === undefined ? {} : { timeoutMs: this._timeoutMs }),
-        ...(this._maxBodyBytes === undefined ? {} : { maxBodyBytes: this._maxBodyBytes }),
-      });
+      const reply = await sendRequest(request, this._sendOptions);
       const text = decodeReply(reply.body, reply.headers.get('content-type'));
       this._changes.emit();
       return text;

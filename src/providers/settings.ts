@@ -3,6 +3,7 @@
  * environment. Expo inlines `process.env.EXPO_PUBLIC_*` only where a name is
  * written out literally, so each one is read by its full name below.
  */
+import { isLoopbackHost } from '../protocol/loopback';
 
 /** Where the service lives and the developer credentials it expects. */
 export type Settings = { apiBaseUrl: string; devId: string; devSecret: string };
@@ -31,13 +32,6 @@ const NAMES = {
 // The credentials go into a query as they are, so they may hold only the
 // characters that a URL never escapes (RFC 3986 "unreserved").
 const UNRESERVED = /^[A-Za-z0-9\-._~]+$/;
-
-const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-/** True for host names (as URL.hostname gives them) that never leave the device. */
-export function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || IPV4_LOOPBACK.test(hostname);
-}
 
 /** Describes what is wrong with the base URL, or returns null when it is usable. */
 function checkBaseUrl(text: string): string | null {
