@@ -25,7 +25,10 @@ type TestFixtures = {
   stub: StubService;
   /** Everything the page wrote to its console, and every uncaught error, kept for every test. */
   consoleMessages: string[];
-  /** Opens a path of the app and waits for its first drawing. */
+  /**
+   * Opens a path of the app on the app's own origin and returns once the page has loaded (its load
+   * event); it does not wait for the app to draw, so a test waits for what it looks for.
+   */
   openApp: (path?: string) => Promise<void>;
 };
 

@@ -11,6 +11,13 @@ const ROOT = resolve(__dirname, '..');
 const APP_ID = 'app.mivola.client';
 const LIMIT_MS = 5 * 60_000;
 
+/** The Android permissions that app.json keeps out of the app, full names. */
+const BLOCKED_PERMISSIONS: readonly string[] = (
+  JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
+    expo: { android: { blockedPermissions: string[] } };
+  }
+).expo.android.blockedPermissions;
+
 function expo(cwd: string, args: string[]): void {
   const run = spawnSync('npx', ['expo', ...args], {
     cwd,
@@ -37,20 +44,18 @@ describe('prebuild', () => {
   }, LIMIT_MS);
   afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
-  it('gives Android the app id, only the INTERNET permission and no cleartext in release', () => {
+  it('gives Android the app id, only the INTERNET permission, none it blocks, and no cleartext in release', () => {
     expect(read('android/app/build.gradle')).toContain(`applicationId '${APP_ID}'`);
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
       (match) => match[1],
     );
     expect(granted).toEqual(['android.permission.INTERNET']);
-    for (const blocked of [
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'SYSTEM_ALERT_WINDOW',
-    ]) {
+    // Every permission app.json blocks, which the libraries' manifests would otherwise merge in.
+    expect(BLOCKED_PERMISSIONS.length).toBeGreaterThan(0);
+    for (const blocked of BLOCKED_PERMISSIONS) {
       expect(manifest).toContain(
-        `<uses-permission android:name="android.permission.${blocked}" tools:node="remove"/>`,
+        `<uses-permission android:name="${blocked}" tools:node="remove"/>`,
       );
     }
     expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);

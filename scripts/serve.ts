@@ -1,42 +1,26 @@
 /**
  * `npm run serve`: the web export and the development service on one origin, in one process, the
  * export served as a production static host serves it (compressed, with cache lifetimes).
- * The export is built first when it is missing, older than the app's sources or settings, or was
+ * The export is built first when it is missing, older than any of its inputs (scripts/export_inputs.ts:
+ * the sources, assets, Metro's configuration, the plugins, the lockfile, the settings files), or was
  * built under other EXPO_PUBLIC_ values (the environment's, or the .env files'). Source maps are
  * kept in dist-sourcemaps/, out of what is served, unless `npm run serve -- --public-source-maps`
  * asks for them in dist/.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { runDevService } from '../server/cli';
 import { ConfigError, loadConfig } from '../server/config';
 import { precompressDir } from '../server/precompress';
+import { newestExportInput } from './export_inputs';
 import { buildSettings, exportWeb } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 /** Hash of the environment's EXPO_PUBLIC_ values that the export was built with. */
 const STAMP = join(DIST, '.build-settings');
-
-/** Newest modification time of the files that go into the export, tests left out. */
-function newestSource(): number {
-  const files: string[] = [];
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (!/\.test\.[jt]sx?$/.test(entry.name)) files.push(path);
-    }
-  };
-  if (existsSync(join(ROOT, 'src'))) walk(join(ROOT, 'src'));
-  const dotEnvs = readdirSync(ROOT).filter((name) => name.startsWith('.env'));
-  for (const name of ['index.ts', 'app.json', ...dotEnvs]) {
-    if (existsSync(join(ROOT, name))) files.push(join(ROOT, name));
-  }
-  return Math.max(0, ...files.map((path) => statSync(path).mtimeMs));
-}
 
 function environmentStamp(publicSourceMaps: boolean): string {
   // The settings as the export reads them: the environment over the project's .env files.
@@ -47,7 +31,9 @@ function environmentStamp(publicSourceMaps: boolean): string {
 function whyBuild(publicSourceMaps: boolean): string | undefined {
   const index = join(DIST, 'index.html');
   if (!existsSync(index)) return 'dist/ has no web export yet';
-  if (statSync(index).mtimeMs < newestSource()) return 'the sources changed since the last export';
+  if (statSync(index).mtimeMs < newestExportInput(ROOT)) {
+    return 'an input of the export changed since the last export';
+  }
   const stamp = existsSync(STAMP) ? readFileSync(STAMP, 'utf8') : '';
   if (stamp !== environmentStamp(publicSourceMaps)) {
     return 'the EXPO_PUBLIC_ settings, or --public-source-maps, changed';

@@ -20,7 +20,7 @@ function isAppRoute(path: string): boolean {
 
 /**
  * The export names its bundles and assets after a hash of their content ("index-<hash>.js",
- * "MaterialIcons.<hash>.ttf", "icon.<hash>@2x.png"): such a name never changes its bytes.
+ * "favicon.<hash>.png", "icon.<hash>@2x.png"): such a name never changes its bytes.
  */
 function isContentHashed(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);

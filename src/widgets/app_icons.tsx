@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 /**
@@ -49,11 +50,31 @@ type PaperIconProps = {
   testID?: string;
 };
 
+/** The glyph that draws a name Paper asks for, or undefined for a name the app cannot draw. */
+function glyphFor(name: string): AppIconName | undefined {
+  if (Object.hasOwn(PAPER_ICONS, name)) return PAPER_ICONS[name];
+  return Object.hasOwn(GLYPHS, name) ? (name as AppIconName) : undefined;
+}
+
+// Each unknown name is reported once per run, not on every drawing.
+const reportedNames = new Set<string>();
+
 /**
  * Paper's icon setting: its components (the title bar's back arrow) draw with
- * the app's glyphs instead of loading a whole icon family of their own.
+ * the app's glyphs instead of loading a whole icon family of their own. A name
+ * without a glyph draws nothing but an empty box of the icon's size; in
+ * development it is also reported on the console, so a wrong name is found.
  */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
-  const glyph = PAPER_ICONS[name] ?? (name in GLYPHS ? (name as AppIconName) : 'arrow-back');
+  const glyph = glyphFor(name);
+  if (glyph === undefined) {
+    if (__DEV__ && !reportedNames.has(name)) {
+      reportedNames.add(name);
+      // Development builds only: release builds log nothing.
+      // eslint-disable-next-line no-console
+      console.warn(`PaperIcon: the app has no glyph for the icon "${name}"; it draws nothing.`);
+    }
+    return <View style={{ width: size, height: size }} testID={testID} />;
+  }
   return <AppIcon name={glyph} size={size} color={color} testID={testID} />;
 }
