@@ -4,17 +4,17 @@ import { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { MyHomePage } from './main';
-import { openPreferences, resetPreferencesForTests } from './providers/preferences';
+import { openPreferences } from './providers/preferences';
 import { FAILURE_REASON } from './protocol/service_reply';
 import {
   clientStandIn,
   containersWithRole,
-  deferred,
   filledStars,
   renderInApp,
   tapStars,
   withFirstDrawing,
 } from './testing/component_helpers';
+import { deferred } from './testing/promises';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
 
@@ -46,7 +46,6 @@ async function renderHome(replies: Parameters<typeof clientStandIn>[0]) {
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  resetPreferencesForTests();
   await AsyncStorage.clear();
 });
 

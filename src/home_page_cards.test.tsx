@@ -3,13 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 
 import { MyHomePage } from './main';
-import {
-  clientStandIn,
-  deferred,
-  filledStars,
-  renderInApp,
-  tapStars,
-} from './testing/component_helpers';
+import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
+import { deferred } from './testing/promises';
 import type * as StarRatingModule from './widgets/star_rating';
 
 // The real control, noted each time a card's drawing is committed (Strict Mode

@@ -1,10 +1,7 @@
 import { _MyHomePageState, type HomeClient, type HomePageEnvironment } from './main';
 import { type PreferenceStore } from './providers/preferences';
 import { FAILURE_REASON } from './protocol/service_reply';
-import { deferred } from './testing/component_helpers';
-
-/** Lets every reply and store opening that is already settled run to its end. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { deferred, settle } from './testing/promises';
 
 type Replies = {
   getTest?: () => Promise<string>;

@@ -5,7 +5,6 @@ import { StrictMode } from 'react';
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
 import { type KaruniaP } from './providers/karuniap';
-import { resetPreferencesForTests } from './providers/preferences';
 import { FAILURE_REASON } from './protocol/service_reply';
 import { filledStars, tapStars } from './testing/component_helpers';
 
@@ -56,7 +55,6 @@ async function renderFrame(client: ReturnType<typeof signallingClient>) {
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  resetPreferencesForTests();
   await AsyncStorage.clear();
 });
 

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { KaruniaP, type KaruniaPOptions } from './karuniap';
-import { openPreferences, resetPreferencesForTests } from './preferences';
+import { preferenceOpener, type PreferenceStore } from './preferences';
 import {
   headerNames,
   headerValues,
@@ -22,14 +22,16 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 
 let handler: Handler;
 let server: LocalServer;
+/** A store of its own for each test, over the device's storage (emptied before each test). */
+let openStore: () => Promise<PreferenceStore>;
 
 beforeAll(async () => {
   server = await startServer((request, res) => handler(request, res));
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  resetPreferencesForTests();
   await AsyncStorage.clear();
+  openStore = preferenceOpener();
   server.requests.length = 0;
   handler = (_request, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
@@ -43,7 +45,7 @@ const settingsFor = (origin: string): KaruniaPOptions['settings'] => ({
 });
 
 function makeClient(options: KaruniaPOptions = {}): KaruniaP {
-  return new KaruniaP({ settings: settingsFor(server.origin), ...options });
+  return new KaruniaP({ settings: settingsFor(server.origin), openStore, ...options });
 }
 
 /** Counts notifications, and records whether each came before its operation completed. */
@@ -149,7 +151,7 @@ describe('requests', () => {
   it('reads the token afresh for every exchange', async () => {
     const client = makeClient();
     await client.getTest();
-    const store = await openPreferences();
+    const store = await openStore();
     store.set('jwt', TOKEN);
     await client.cekKarunia('1|1');
     store.set('jwt', null);

@@ -1,27 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { openPreferences, resetPreferencesForTests, type PreferenceStore } from './preferences';
+import { deferred, settle } from '../testing/promises';
+import {
+  openPreferences,
+  preferenceOpener,
+  type PreferenceStorage,
+  type PreferenceStore,
+} from './preferences';
 
-const storage = jest.mocked(AsyncStorage);
+/** The device's storage, in memory: what it holds, and each of its calls to fail or hold back. */
+function deviceStorage(initial: Record<string, string> = {}) {
+  const held = new Map(Object.entries(initial));
+  const storage = {
+    getAllKeys: jest.fn(async () => [...held.keys()]),
+    multiGet: jest.fn(async (keys: readonly string[]) =>
+      keys.map((key): [string, string | null] => [key, held.get(key) ?? null]),
+    ),
+    setItem: jest.fn(async (key: string, value: string) => {
+      held.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      held.delete(key);
+    }),
+  } satisfies PreferenceStorage;
+  /** What the device holds under the two keys of the app. */
+  const device = () => ({ idk: held.get('idk') ?? null, jwt: held.get('jwt') ?? null });
+  return { storage, held, device };
+}
 
-/** Lets background writes reach the storage. */
-const settle = (ms = 30): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-beforeEach(async () => {
-  resetPreferencesForTests();
-  jest.clearAllMocks();
-  await AsyncStorage.clear();
-});
-
-describe('openPreferences', () => {
+describe('preferenceOpener', () => {
   it('loads every stored key once and shares the store', async () => {
-    await AsyncStorage.multiSet([
-      ['jwt', 'token-1'],
-      ['idk', 'key-1'],
-    ]);
-    const [first, second] = await Promise.all([openPreferences(), openPreferences()]);
+    const { storage } = deviceStorage({ jwt: 'token-1', idk: 'key-1' });
+    const open = preferenceOpener(storage);
+    const [first, second] = await Promise.all([open(), open()]);
     expect(second).toBe(first);
-    expect(await openPreferences()).toBe(first);
+    expect(await open()).toBe(first);
     expect(storage.getAllKeys).toHaveBeenCalledTimes(1);
     expect([first.get('jwt'), first.get('idk'), first.get('other')]).toEqual([
       'token-1',
@@ -31,10 +44,30 @@ describe('openPreferences', () => {
   });
 
   it('rejects with the storage error when loading fails, and loads afresh next time', async () => {
+    const { storage, held } = deviceStorage();
+    const open = preferenceOpener(storage);
     storage.getAllKeys.mockRejectedValueOnce(new Error('storage unavailable'));
-    await expect(openPreferences()).rejects.toThrow('storage unavailable');
-    await AsyncStorage.setItem('jwt', 'later');
-    expect((await openPreferences()).get('jwt')).toBe('later');
+    await expect(open()).rejects.toThrow('storage unavailable');
+    held.set('jwt', 'later');
+    expect((await open()).get('jwt')).toBe('later');
+  });
+
+  it('keeps each opener to its own store', async () => {
+    const one = await preferenceOpener(deviceStorage({ idk: 'one' }).storage)();
+    const other = await preferenceOpener(deviceStorage({ idk: 'other' }).storage)();
+    one.set('idk', 'changed');
+    expect([one.get('idk'), other.get('idk')]).toEqual(['changed', 'other']);
+  });
+});
+
+describe('openPreferences', () => {
+  it("is the app's store on the device's own storage", async () => {
+    await AsyncStorage.setItem('jwt', 'device-token');
+    const store = await openPreferences();
+    expect(store.get('jwt')).toBe('device-token');
+    store.set('idk', 'key-3');
+    await settle();
+    expect(await AsyncStorage.getItem('idk')).toBe('key-3');
   });
 });
 
@@ -46,41 +79,46 @@ describe('PreferenceStore.set', () => {
   ] satisfies { name: string; value: string | null | undefined; stored: string | null }[])(
     'with $name reads back at once and persists',
     async ({ value, stored }) => {
-      await AsyncStorage.setItem('idk', 'key-1');
-      const store = await openPreferences();
+      const { storage, device } = deviceStorage({ idk: 'key-1' });
+      const store = await preferenceOpener(storage)();
       store.set('idk', value);
       expect(store.get('idk')).toBe(stored);
       await settle();
-      expect(await AsyncStorage.getItem('idk')).toBe(stored);
+      expect(device().idk).toBe(stored);
     },
   );
 
   it('persists writes to one key in the order they were made', async () => {
-    const store = await openPreferences();
+    const { storage, held, device } = deviceStorage();
+    const store = await preferenceOpener(storage)();
+    const slowWrite = deferred<void>();
     storage.setItem.mockImplementationOnce(async (key, value) => {
-      await settle(20);
-      await AsyncStorage.multiSet([[key, value]]);
+      await slowWrite.promise;
+      held.set(key, value);
     });
     store.set('idk', 'first');
     store.set('idk', 'second');
-    await settle(60);
-    expect(await AsyncStorage.getItem('idk')).toBe('second');
+    await settle();
+    slowWrite.resolve();
+    await settle();
+    expect(device().idk).toBe('second');
   });
 
   type Reconciling = {
     name: string;
-    /** Makes the device refuse what it must refuse. */
-    fail: () => void;
-    /** What the caller does, on an opened store. */
-    act: (store: PreferenceStore) => Promise<void>;
+    /** What the caller does, on an opened store, with the device's storage at hand. */
+    act: (
+      store: PreferenceStore,
+      storage: ReturnType<typeof deviceStorage>['storage'],
+    ) => Promise<void>;
     device: Record<string, string | null>;
   };
 
   it.each([
     {
       name: 'the next write, of another key',
-      fail: () => storage.setItem.mockRejectedValueOnce(new Error('disk full')),
-      act: async (store) => {
+      act: async (store, storage) => {
+        storage.setItem.mockRejectedValueOnce(new Error('disk full'));
         store.set('idk', 'lost');
         await settle();
         store.set('jwt', 'kept');
@@ -88,32 +126,21 @@ describe('PreferenceStore.set', () => {
       device: { idk: 'lost', jwt: 'kept' },
     },
     {
-      name: 'a later open',
-      fail: () => storage.setItem.mockRejectedValueOnce(new Error('disk full')),
-      act: async (store) => {
-        store.set('idk', 'lost');
-        await settle();
-        await openPreferences();
-      },
-      device: { idk: 'lost', jwt: null },
-    },
-    {
-      name: 'a later open, after a removal that failed',
-      fail: () => storage.removeItem.mockRejectedValueOnce(new Error('disk full')),
-      act: async (store) => {
+      name: 'the next write, after a removal that failed',
+      act: async (store, storage) => {
+        storage.removeItem.mockRejectedValueOnce(new Error('disk full'));
         store.set('idk', null);
         await settle();
-        await openPreferences();
+        store.set('jwt', 'kept');
       },
-      device: { idk: null, jwt: null },
+      device: { idk: null, jwt: 'kept' },
     },
     {
       name: 'the next write, after a write that threw at once',
-      fail: () =>
+      act: async (store, storage) => {
         storage.setItem.mockImplementationOnce(() => {
           throw new Error('no storage');
-        }),
-      act: async (store) => {
+        });
         store.set('idk', 'lost');
         await settle();
         store.set('idk', 'newer');
@@ -122,50 +149,39 @@ describe('PreferenceStore.set', () => {
     },
     {
       name: 'the write that follows, when a newer value came while a write failed',
-      fail: () =>
-        storage.setItem.mockImplementationOnce(async () => {
-          await settle(20);
-          throw new Error('disk full');
-        }),
-      act: async (store) => {
+      act: async (store, storage) => {
+        const failing = deferred<void>();
+        storage.setItem.mockImplementationOnce(() => failing.promise);
         store.set('idk', 'first');
-        await settle(5);
+        await settle();
         store.set('idk', 'second');
+        failing.reject(new Error('disk full'));
       },
       device: { idk: 'second', jwt: null },
     },
   ] satisfies Reconciling[])(
     'a failed write throws nothing; memory and device agree again after $name',
-    async ({ fail, act, device }) => {
-      await AsyncStorage.setItem('idk', 'old');
-      const store = await openPreferences();
-      fail();
-      await act(store);
-      await settle(60);
-      expect({ idk: store.get('idk'), jwt: store.get('jwt') }).toEqual(device);
-      expect({
-        idk: await AsyncStorage.getItem('idk'),
-        jwt: await AsyncStorage.getItem('jwt'),
-      }).toEqual(device);
+    async ({ act, device: expected }) => {
+      const { storage, device } = deviceStorage({ idk: 'old' });
+      const store = await preferenceOpener(storage)();
+      await act(store, storage);
+      await settle();
+      expect({ idk: store.get('idk'), jwt: store.get('jwt') }).toEqual(expected);
+      expect(device()).toEqual(expected);
     },
   );
 
-  it('leaves memory as the caller set it while the device refuses', async () => {
-    await AsyncStorage.setItem('idk', 'old');
-    const store = await openPreferences();
-    // One refusal for the write, one for the retry of the later open.
-    storage.setItem
-      .mockRejectedValueOnce(new Error('disk full'))
-      .mockRejectedValueOnce(new Error('disk full'));
+  it('leaves memory as the caller set it while the device refuses, and a later open as it is', async () => {
+    const { storage, device } = deviceStorage({ idk: 'old' });
+    const open = preferenceOpener(storage);
+    const store = await open();
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
     expect(() => store.set('idk', 'new')).not.toThrow();
     await settle();
-    await openPreferences();
+    expect(await open()).toBe(store);
     await settle();
-    expect(storage.setItem.mock.calls.slice(1)).toEqual([
-      ['idk', 'new'],
-      ['idk', 'new'],
-    ]);
+    expect(storage.setItem.mock.calls).toEqual([['idk', 'new']]);
     expect(store.get('idk')).toBe('new');
-    expect(await AsyncStorage.getItem('idk')).toBe('old');
+    expect(device().idk).toBe('old');
   });
 });

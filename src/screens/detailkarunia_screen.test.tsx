@@ -9,6 +9,7 @@ import {
   renderInApp,
   withFirstDrawing,
 } from '../testing/component_helpers';
+import { deferred, settle } from '../testing/promises';
 import { argbToColor } from '../ui/global/theme/colors';
 import {
   _DetailKaruniaState,
@@ -31,14 +32,6 @@ const THREE_GIFTS = [
   { id: '2', name: 'Melayani', value: '35', deskripsi: 'Membantu tanpa diminta.' },
   { id: '5', name: 'Memberi', value: '28', deskripsi: 'Berbagi dengan murah hati.' },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 // ---------------------------------------------------------------------------
 // The state, driven through a stand-in environment
@@ -97,9 +90,6 @@ type LoadCase = {
   /** Every redraw and dialog, in order. */
   readonly events: readonly Event[];
 };
-
-/** Lets every reply and store opening that is already settled run to its end. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('_DetailKaruniaState._getDetail', () => {
   it.each([

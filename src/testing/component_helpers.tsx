@@ -113,17 +113,6 @@ export function filledStars(index: number): number {
   return within(row).queryAllByTestId('star-filled', drawn).length;
 }
 
-/** A reply text that the test hands over when it chooses. */
-type Deferred = { promise: Promise<string>; resolve: (text: string) => void };
-
-export function deferred(): Deferred {
-  let resolve: (text: string) => void = () => {};
-  const promise = new Promise<string>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 type RenderedNode = { type: string; props: Record<string, unknown> };
 
 /** A processed colour as the unsigned ARGB value; Android's colours arrive as signed 32-bit. */

@@ -31,14 +31,15 @@ async function renderList() {
 
 type Box = { width: number; height: number };
 
-async function settle(): Promise<void> {
+/** Runs out the scroll view's wait before it reports the end of a scroll. */
+async function passScrollDelay(): Promise<void> {
   await act(() => jest.advanceTimersByTime(500));
 }
 
 async function layOut(list: List, viewport: Box, content: Box): Promise<void> {
   await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
   await fireEvent(list, 'contentSizeChange', content.width, content.height);
-  await settle();
+  await passScrollDelay();
 }
 
 async function scrollReport(list: List, y: number, viewport: Box, content: Box) {
@@ -52,7 +53,7 @@ async function scrollReport(list: List, y: number, viewport: Box, content: Box) 
     },
     timeStamp: Date.now(),
   });
-  await settle();
+  await passScrollDelay();
 }
 
 type List = Awaited<ReturnType<typeof renderList>>;
