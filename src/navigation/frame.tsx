@@ -6,9 +6,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactElement } from 'react';
+import { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
@@ -69,7 +73,35 @@ export type FrameScreens = {
  */
 export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactElement {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <AppProviders>
+      <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
+        <Stack.Screen name="Home" component={screens.home} />
+        <Stack.Screen name="/homepage" component={screens.home} />
+        <Stack.Screen name="/detailkarunia" component={screens.detail} />
+      </Stack.Navigator>
+    </AppProviders>
+  );
+}
+
+/** Props of {@link AppProviders}. */
+type AppProvidersProps = {
+  /** The navigator, drawn inside the navigation container. */
+  children: ReactNode;
+  /** The window's size and insets before the first layout; the device's own by default. */
+  initialMetrics?: Metrics | null;
+};
+
+/**
+ * Everything the frame's navigator is drawn in, shared with the component
+ * tests: safe area, status bar, Paper's theme and icons, the dialogs above the
+ * page, and the navigation container with its theme, web paths and title.
+ */
+export function AppProviders({
+  children,
+  initialMetrics = initialWindowMetrics,
+}: AppProvidersProps): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* Light only: dark status-bar content over the white title bars. */}
       <StatusBar style="dark" />
       <PaperProvider theme={themeWhite} settings={paperSettings}>
@@ -81,11 +113,7 @@ export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactE
               documentTitle={documentTitle}
               onReady={hideSplash}
             >
-              <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
-                <Stack.Screen name="Home" component={screens.home} />
-                <Stack.Screen name="/homepage" component={screens.home} />
-                <Stack.Screen name="/detailkarunia" component={screens.detail} />
-              </Stack.Navigator>
+              {children}
             </NavigationContainer>
           </PageBehindDialogs>
           <DialogHost />

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   fireEvent,
@@ -16,33 +15,27 @@ import {
   useRef,
 } from 'react';
 import { type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type TestInstance } from 'test-renderer';
 
 import { ClientScope } from '../client_scope';
 import { type KaruniaP } from '../providers/karuniap';
+import { AppProviders } from '../navigation/frame';
 import { type RootStackParamList } from '../navigation/routes';
-import { themeWhite } from '../ui/global/theme/app_theme';
-import { PaperIcon } from '../widgets/app_icons';
-import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType>>;
 
-// The app's own icon setting, as the frame gives it to Paper.
-const paperSettings = { icon: PaperIcon };
-
+/** The window of a phone 390 by 844 wide, without insets. */
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
 /**
- * Renders screens inside the app's own providers: the client scope with the
- * given client, Paper, the dialog host and a real native stack, all under
- * Strict Mode.
+ * Renders screens inside the app's own providers (the frame's, with the
+ * window below as the device's) under the client scope with the given client,
+ * on a real native stack, all under Strict Mode.
  */
 export async function renderInApp(
   client: KaruniaP,
@@ -52,29 +45,16 @@ export async function renderInApp(
   return await render(
     <StrictMode>
       <ClientScope client={client}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <PaperProvider theme={themeWhite} settings={paperSettings}>
-            <DialogScope>
-              <PageBehindDialogs>
-                <NavigationContainer>
-                  <Stack.Navigator
-                    initialRouteName={initialRouteName}
-                    screenOptions={{ headerShown: false }}
-                  >
-                    {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={screens[name] as ComponentType}
-                      />
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </PageBehindDialogs>
-              <DialogHost />
-            </DialogScope>
-          </PaperProvider>
-        </SafeAreaProvider>
+        <AppProviders initialMetrics={metrics}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false }}
+          >
+            {(Object.keys(screens) as (keyof RootStackParamList)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </AppProviders>
       </ClientScope>
     </StrictMode>,
   );
