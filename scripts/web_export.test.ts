@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkBundle, exportWeb, WebExportError } from './web_export';
+import { checkBundle, WebExportError } from './web_export';
 
 describe('checkBundle', () => {
   let dir: string;
@@ -42,25 +42,4 @@ describe('checkBundle', () => {
   it('fails on a folder without a web bundle', () => {
     expect(() => checkBundle(dir, 'https://aaa.example/api/v2/')).toThrow(WebExportError);
   });
-});
-
-describe('exportWeb', () => {
-  // Two exports in a row, sharing Metro's cache, each with its own service address.
-  it('gives each export the address of its own build', () => {
-    const out = mkdtempSync(join(tmpdir(), 'mivola-export-'));
-    try {
-      for (const host of ['aaa', 'bbb']) {
-        const url = `https://${host}.example/api/v2/`;
-        const outDir = join(out, host);
-        exportWeb({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
-        const js = join(outDir, '_expo', 'static', 'js', 'web');
-        const text = readdirSync(js)
-          .map((name) => readFileSync(join(js, name), 'utf8'))
-          .join('\n');
-        expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
-      }
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  }, 300_000);
 });

@@ -1,0 +1,27 @@
+/** The web export itself, built twice as `npm run build:web` builds it (a minute or so). */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exportWeb } from './web_export';
+
+describe('exportWeb', () => {
+  // Two exports in a row, sharing Metro's cache, each with its own service address.
+  it('gives each export the address of its own build', () => {
+    const out = mkdtempSync(join(tmpdir(), 'mivola-export-'));
+    try {
+      for (const host of ['aaa', 'bbb']) {
+        const url = `https://${host}.example/api/v2/`;
+        const outDir = join(out, host);
+        exportWeb({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
+        const js = join(outDir, '_expo', 'static', 'js', 'web');
+        const text = readdirSync(js)
+          .map((name) => readFileSync(join(js, name), 'utf8'))
+          .join('\n');
+        expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 300_000);
+});
