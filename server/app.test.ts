@@ -74,7 +74,7 @@ describe('testKarunia', () => {
     { name: 'a longer secret', query: `${QUERY}x` },
     { name: 'a wrong id', query: `dev_id=other&dev_secret=${DEV.devSecret}` },
     { name: 'an empty id', query: `dev_id=&dev_secret=${DEV.devSecret}` },
-  ])('refuses $name', async ({ query }) => {
+  ] satisfies { name: string; query: string }[])('refuses $name', async ({ query }) => {
     const { status, doc } = await call(DEV, `/api/v2/testKarunia?${query}`);
     expect(status).toBe(401);
     expect(doc).toEqual({ success: false, reason: expect.stringMatching(/credentials/) });
@@ -174,13 +174,18 @@ describe('checkKaruniaUnsaved and karuniaDeskripsi', () => {
       status: 400,
       says: /not in the test/,
     },
-  ])('refuses $name', async ({ body, status, says }) => {
+  ] satisfies {
+    name: string;
+    body: string | Record<string, unknown>;
+    status: number;
+    says: RegExp;
+  }[])('refuses $name', async ({ body, status, says }) => {
     const reply = await call(DEV, '/api/v2/checkKaruniaUnsaved', post(body));
     expect(reply.status).toBe(status);
     expect(reply.doc).toEqual({ success: false, reason: expect.stringMatching(says) });
   });
 
-  it.each(['null', 'AQgAAAAAAAAAazdwmFoUs_OifmTf0JoneA', '', 'a%2Fb', 'a/b'])(
+  it.each(['null', 'AQgAAAAAAAAAazdwmFoUs_OifmTf0JoneA', '', 'a%2Fb', 'a/b'] satisfies string[])(
     'refuses the unknown key "%s"',
     async (key) => {
       const { status, doc } = await call(DEV, `/api/v2/karuniaDeskripsi/${key}`);
@@ -195,19 +200,25 @@ describe('HTTP', () => {
     { method: 'POST', path: '/api/v2/testKarunia', allow: 'GET' },
     { method: 'GET', path: '/api/v2/checkKaruniaUnsaved', allow: 'POST' },
     { method: 'DELETE', path: '/api/v2/karuniaDeskripsi/x', allow: 'GET' },
-  ])('refuses $method $path with 405', async ({ method, path, allow }) => {
-    const { status, headers, doc } = await call(DEV, path, { method });
-    expect([status, headers.get('allow'), doc.success]).toEqual([405, allow, false]);
-  });
-
-  it.each(['/api/v2/unknown', '/api/v1/testKarunia', '/api', '/', '/detailkarunia'])(
-    'answers %s with a 404 refusal',
-    async (path) => {
-      const { status, doc } = await call(DEV, path);
-      expect(status).toBe(404);
-      expect(doc).toEqual({ success: false, reason: expect.any(String) });
+  ] satisfies { method: string; path: string; allow: string }[])(
+    'refuses $method $path with 405',
+    async ({ method, path, allow }) => {
+      const { status, headers, doc } = await call(DEV, path, { method });
+      expect([status, headers.get('allow'), doc.success]).toEqual([405, allow, false]);
     },
   );
+
+  it.each([
+    '/api/v2/unknown',
+    '/api/v1/testKarunia',
+    '/api',
+    '/',
+    '/detailkarunia',
+  ] satisfies string[])('answers %s with a 404 refusal', async (path) => {
+    const { status, doc } = await call(DEV, path);
+    expect(status).toBe(404);
+    expect(doc).toEqual({ success: false, reason: expect.any(String) });
+  });
 
   it.each([
     { origin: 'http://localhost:8081', allowed: true },
@@ -217,21 +228,24 @@ describe('HTTP', () => {
     { origin: 'https://tunnel.example', allowed: false },
     { origin: 'http://localhost.example.com', allowed: false },
     { origin: 'null', allowed: false },
-  ])('answers a preflight from $origin (allowed: $allowed)', async ({ origin, allowed, extra }) => {
-    const app = createServiceApp({ ...DEV, extraOrigins: extra ? [origin] : [] });
-    const res = await app.request('/api/v2/checkKaruniaUnsaved', {
-      method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    expect(res.headers.get('access-control-allow-headers')).toBe('Authorization,Content-Type');
-    expect(res.headers.get('access-control-allow-methods')).toBe('GET,POST');
-  });
+  ] satisfies { origin: string; allowed: boolean; extra?: boolean }[])(
+    'answers a preflight from $origin (allowed: $allowed)',
+    async ({ origin, allowed, extra }) => {
+      const app = createServiceApp({ ...DEV, extraOrigins: extra ? [origin] : [] });
+      const res = await app.request('/api/v2/checkKaruniaUnsaved', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      expect(res.headers.get('access-control-allow-headers')).toBe('Authorization,Content-Type');
+      expect(res.headers.get('access-control-allow-methods')).toBe('GET,POST');
+    },
+  );
 
   it('lets a loopback page read refusals too', async () => {
     const { headers } = await call(DEV, '/api/v2/testKarunia', {
@@ -243,10 +257,13 @@ describe('HTTP', () => {
   it.each([
     { size: MAX_BODY_BYTES, status: 400 },
     { size: MAX_BODY_BYTES + 1, status: 413 },
-  ])('reads a body of $size bytes with status $status', async ({ size, status }) => {
-    const reply = await call(DEV, '/api/v2/checkKaruniaUnsaved', post(' '.repeat(size)));
-    expect([reply.status, reply.doc.success]).toEqual([status, false]);
-  });
+  ] satisfies { size: number; status: number }[])(
+    'reads a body of $size bytes with status $status',
+    async ({ size, status }) => {
+      const reply = await call(DEV, '/api/v2/checkKaruniaUnsaved', post(' '.repeat(size)));
+      expect([reply.status, reply.doc.success]).toEqual([status, false]);
+    },
+  );
 });
 
 describe('the web export beside the service', () => {
@@ -271,11 +288,14 @@ describe('the web export beside the service', () => {
     { path: '/_expo/missing.js', status: 404, type: JSON_TYPE, body: '"success":false' },
     { path: '/%2e%2e/private.txt', status: 404, type: JSON_TYPE, body: '"success":false' },
     { path: '/api/v2/unknown', status: 404, type: JSON_TYPE, body: '"success":false' },
-  ])('serves $path', async ({ path, status, type, body }) => {
-    const res = await createServiceApp({ ...DEV, staticDir: site }).request(path);
-    expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
-    expect(await res.text()).toContain(body);
-  });
+  ] satisfies { path: string; status: number; type: string; body: string }[])(
+    'serves $path',
+    async ({ path, status, type, body }) => {
+      const res = await createServiceApp({ ...DEV, staticDir: site }).request(path);
+      expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+      expect(await res.text()).toContain(body);
+    },
+  );
 
   it('still answers the exchanges', async () => {
     const { doc } = await call({ ...DEV, staticDir: site }, `/api/v2/testKarunia?${QUERY}`);

@@ -133,7 +133,7 @@ describe('ResultKeys', () => {
       name: 'another gift count',
       forged: new ResultKeys('signing secret', 4).encode([1, 2, 3, 4]),
     },
-  ])('refuses a key with $name', ({ forged }) => {
+  ] satisfies { name: string; forged: string }[])('refuses a key with $name', ({ forged }) => {
     expect(keys.decode(forged)).toBeUndefined();
   });
 

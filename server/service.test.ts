@@ -62,16 +62,19 @@ describe('a listening service', () => {
           },
         }),
     },
-  ])('refuses a body over the limit with $name as a readable 413', async ({ body }) => {
-    const res = await fetch(`${service.apiBaseUrl}checkKaruniaUnsaved`, {
-      method: 'POST',
-      headers: HEADERS,
-      body: body(),
-      duplex: 'half',
-    } as RequestInit);
-    expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ success: false, reason: expect.stringMatching(/larger/) });
-  });
+  ] satisfies { name: string; body: () => BodyInit }[])(
+    'refuses a body over the limit with $name as a readable 413',
+    async ({ body }) => {
+      const res = await fetch(`${service.apiBaseUrl}checkKaruniaUnsaved`, {
+        method: 'POST',
+        headers: HEADERS,
+        body: body(),
+        duplex: 'half',
+      } as RequestInit);
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ success: false, reason: expect.stringMatching(/larger/) });
+    },
+  );
 
   it('says Connection: close on a 413 and closes a kept-alive connection at once', async () => {
     const { port } = new URL(service.origin);
@@ -116,9 +119,12 @@ describe('apiBaseUrlMismatch', () => {
     { url: 'http://127.0.0.1:9000/api/v2/', warns: true },
     { url: 'http://localhost:8787/api/v1/', warns: true },
     { url: 'https://localhost:8787/api/v2/', warns: true },
-  ])('for $url warns: $warns', ({ url, warns }) => {
-    expect(apiBaseUrlMismatch(url, service) !== undefined).toBe(warns);
-  });
+  ] satisfies { url: string | undefined; warns: boolean }[])(
+    'for $url warns: $warns',
+    ({ url, warns }) => {
+      expect(apiBaseUrlMismatch(url, service) !== undefined).toBe(warns);
+    },
+  );
 });
 
 describe('server/main.ts', () => {

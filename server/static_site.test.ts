@@ -130,14 +130,15 @@ describe('the web export as a static host serves it', () => {
     { path: '/detailkarunia', type: 'text/html; charset=utf-8', cache: 'no-cache' },
     { path: '/metadata.json', type: 'application/json', cache: 'no-cache' },
     { path: '/late.js', type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
-  ])('sends $path as $type with Cache-Control $cache', async ({ path, type, cache }) => {
-    const reply = await get(service.origin, path, { 'Accept-Encoding': 'br, gzip' });
-    expect([reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual([
-      200,
-      type,
-      cache,
-    ]);
-  });
+  ] satisfies { path: string; type: string; cache: string }[])(
+    'sends $path as $type with Cache-Control $cache',
+    async ({ path, type, cache }) => {
+      const reply = await get(service.origin, path, { 'Accept-Encoding': 'br, gzip' });
+      expect([reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual(
+        [200, type, cache],
+      );
+    },
+  );
 
   it.each([
     { path: BUNDLE, accept: 'br' },
@@ -145,25 +146,28 @@ describe('the web export as a static host serves it', () => {
     { path: BUNDLE, accept: 'identity' },
     { path: '/', accept: 'br' },
     { path: '/late.js', accept: 'gzip' },
-  ])('answers a repeated request for $path ($accept) with 304', async ({ path, accept }) => {
-    const first = await get(service.origin, path, { 'Accept-Encoding': accept });
-    const tag = first.headers.etag;
-    expect(tag).toMatch(/^(W\/)?"[^"]+"$/);
-    const again = await get(service.origin, path, {
-      'Accept-Encoding': accept,
-      'If-None-Match': tag ?? '',
-    });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    expect(again.headers.etag).toBe(tag);
-    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
-    expect(again.headers.vary).toMatch(/accept-encoding/i);
-    const stale = await get(service.origin, path, {
-      'Accept-Encoding': accept,
-      'If-None-Match': '"other"',
-    });
-    expect(stale.status).toBe(200);
-  });
+  ] satisfies { path: string; accept: string }[])(
+    'answers a repeated request for $path ($accept) with 304',
+    async ({ path, accept }) => {
+      const first = await get(service.origin, path, { 'Accept-Encoding': accept });
+      const tag = first.headers.etag;
+      expect(tag).toMatch(/^(W\/)?"[^"]+"$/);
+      const again = await get(service.origin, path, {
+        'Accept-Encoding': accept,
+        'If-None-Match': tag ?? '',
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.etag).toBe(tag);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      expect(again.headers.vary).toMatch(/accept-encoding/i);
+      const stale = await get(service.origin, path, {
+        'Accept-Encoding': accept,
+        'If-None-Match': '"other"',
+      });
+      expect(stale.status).toBe(200);
+    },
+  );
 
   it('tags each encoding of a file apart, and a changed file anew', async () => {
     const tags = new Set<string | undefined>();
@@ -193,7 +197,7 @@ describe('the web export as a static host serves it', () => {
     '/..%2fprivate.txt',
     '/_expo/../../private.txt',
     '/%252e%252e/private.txt',
-  ])('keeps %s outside the export', async (path) => {
+  ] satisfies string[])('keeps %s outside the export', async (path) => {
     const reply = await get(service.origin, path, { 'Accept-Encoding': 'br, gzip' });
     expect(reply.status).toBe(404);
     expect(decode(reply)).not.toContain('outside');
@@ -216,7 +220,7 @@ describe('cacheControlFor', () => {
     { path: '/index.html', cache: 'no-cache' },
     { path: '/homepage', cache: 'no-cache' },
     { path: '/assets/logo-v2.png', cache: 'no-cache' },
-  ])('gives $path "$cache"', ({ path, cache }) => {
+  ] satisfies { path: string; cache: string }[])('gives $path "$cache"', ({ path, cache }) => {
     expect(cacheControlFor(path)).toBe(cache);
   });
 });

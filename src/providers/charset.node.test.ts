@@ -87,7 +87,7 @@ describe('charsetOf', () => {
     'application/json; charset="utf-8',
     'text/html, application/json',
     'application/json; charset=utf-8;',
-  ])('refuses %j as a media type', (header) => {
+  ] satisfies string[])('refuses %j as a media type', (header) => {
     expect(() => charsetOf(header)).toThrow(MediaTypeError);
   });
 });

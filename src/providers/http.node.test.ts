@@ -139,11 +139,14 @@ describe('redirects', () => {
   it.each([
     { location: 'ftp://127.0.0.1/x', message: 'unsupported scheme ftp:' },
     { location: 'http://[::1', message: 'not a valid URL' },
-  ])('refuses a redirect to $location', async ({ location, message }) => {
-    handler = (_request, res) => res.writeHead(302, { Location: location }).end();
-    await expect(sendRequest(post('/bad'))).rejects.toThrow(RedirectError);
-    await expect(sendRequest(post('/bad'))).rejects.toThrow(message);
-  });
+  ] satisfies { location: string; message: string }[])(
+    'refuses a redirect to $location',
+    async ({ location, message }) => {
+      handler = (_request, res) => res.writeHead(302, { Location: location }).end();
+      await expect(sendRequest(post('/bad'))).rejects.toThrow(RedirectError);
+      await expect(sendRequest(post('/bad'))).rejects.toThrow(message);
+    },
+  );
 
   it.each([
     { name: 'a user and a password', credentials: 'mivola:s3cret@' },
@@ -207,14 +210,17 @@ describe('failures', () => {
       }) satisfies Handler,
       error: HttpError,
     },
-  ])('$name', async ({ handle, error }) => {
-    handler = handle;
-    const started = Date.now();
-    await expect(
-      sendRequest({ method: 'GET', url: `${server.origin}/slow`, headers: [] }, shortLimit),
-    ).rejects.toThrow(error);
-    expect(Date.now() - started).toBeLessThan(2000);
-  });
+  ] satisfies { name: string; handle: Handler; error: Error | typeof HttpError }[])(
+    '$name',
+    async ({ handle, error }) => {
+      handler = handle;
+      const started = Date.now();
+      await expect(
+        sendRequest({ method: 'GET', url: `${server.origin}/slow`, headers: [] }, shortLimit),
+      ).rejects.toThrow(error);
+      expect(Date.now() - started).toBeLessThan(2000);
+    },
+  );
 
   it('a refused connection', async () => {
     const port = await refusingPort();
@@ -417,10 +423,15 @@ describe('replies cut short', () => {
     { coding: 'br', body: brotli },
     { coding: 'gzip, br', body: brotliCompressSync(gzipped) },
     { coding: 'identity', body: document },
-  ])('reads a whole $coding body', async ({ coding, body }) => {
-    handler = replyWith({ 'Content-Encoding': coding }, body);
-    expect(text((await sendRequest(get(`${server.origin}/whole`))).body)).toBe(document.toString());
-  });
+  ] satisfies { coding: string; body: Buffer }[])(
+    'reads a whole $coding body',
+    async ({ coding, body }) => {
+      handler = replyWith({ 'Content-Encoding': coding }, body);
+      expect(text((await sendRequest(get(`${server.origin}/whole`))).body)).toBe(
+        document.toString(),
+      );
+    },
+  );
 });
 
 // The native transport over Node's fetch, which stands in for the platform's
@@ -474,11 +485,19 @@ describe('the request line and headers of the Node transport', () => {
   it.each([
     { method: 'GET', body: undefined, length: '0' },
     { method: 'POST', body: new TextEncoder().encode('{"a":1}'), length: '7' },
-  ])('$method carries Content-Length $length', async ({ method, body, length }) => {
-    handler = (_request, res) => res.end('ok');
-    await sendRequest({ method, url: `${server.origin}/`, headers: [], ...(body ? { body } : {}) });
-    expect(headerValues(server.requests[0]!, 'content-length')).toEqual([length]);
-  });
+  ] satisfies { method: string; body: Uint8Array | undefined; length: string }[])(
+    '$method carries Content-Length $length',
+    async ({ method, body, length }) => {
+      handler = (_request, res) => res.end('ok');
+      await sendRequest({
+        method,
+        url: `${server.origin}/`,
+        headers: [],
+        body,
+      });
+      expect(headerValues(server.requests[0]!, 'content-length')).toEqual([length]);
+    },
+  );
 
   it.each([
     { name: '100 Continue', inform: (res: ServerResponseLike) => res.writeContinue() },
@@ -487,14 +506,17 @@ describe('the request line and headers of the Node transport', () => {
       name: '103 Early Hints',
       inform: (res: ServerResponseLike) => res.writeEarlyHints({ link: '</a.css>; rel=preload' }),
     },
-  ])('skips an informational $name before the reply', async ({ inform }) => {
-    handler = (_request, res) => {
-      inform(res);
-      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('final');
-    };
-    const reply = await sendRequest(get(`${server.origin}/informed`));
-    expect([reply.status, text(reply.body)]).toEqual([200, 'final']);
-  });
+  ] satisfies { name: string; inform: (res: ServerResponseLike) => void }[])(
+    'skips an informational $name before the reply',
+    async ({ inform }) => {
+      handler = (_request, res) => {
+        inform(res);
+        res.writeHead(200, { 'Content-Type': 'text/plain' }).end('final');
+      };
+      const reply = await sendRequest(get(`${server.origin}/informed`));
+      expect([reply.status, text(reply.body)]).toEqual([200, 'final']);
+    },
+  );
 });
 
 type ServerResponseLike = Parameters<Handler>[1];

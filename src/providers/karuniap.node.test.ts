@@ -136,7 +136,14 @@ describe('requests', () => {
       contentType: 'application/json',
       body: '',
     },
-  ])('$name', async ({ call, method, path, contentType, body: expectedBody }) => {
+  ] satisfies {
+    name: string;
+    call: (c: KaruniaP) => Promise<string>;
+    method: string;
+    path: string;
+    contentType: string;
+    body: string;
+  }[])('$name', async ({ call, method, path, contentType, body: expectedBody }) => {
     expect(await call(makeClient())).toBe('{"success":true}');
     const request = onlyRequest();
     expect({ method: request.method, path: request.path }).toEqual({ method, path });
@@ -205,7 +212,13 @@ describe('replies', () => {
       body: Buffer.from('"é"'),
       text: '"é"',
     },
-  ])('$name completes with its text after one notification', async (row) => {
+  ] satisfies {
+    name: string;
+    status: number;
+    contentType: string | undefined;
+    body: Buffer;
+    text: string;
+  }[])('$name completes with its text after one notification', async (row) => {
     handler = (_request, res) => {
       res.writeHead(
         row.status,

@@ -70,7 +70,7 @@ describe('parseMediaType', () => {
     { header: 'application/json; a="\u0100"', why: 'a quoted string holds a character' },
     { header: 'application/json; a=b"c"', why: 'only parameters may follow' },
     { header: 'appl\u00e9/json', why: 'a "/" must follow the type' },
-  ])('refuses $header', ({ header, why }) => {
+  ] satisfies { header: string; why: string }[])('refuses $header', ({ header, why }) => {
     expect(() => parseMediaType(header)).toThrow(MediaTypeError);
     expect(() => parseMediaType(header)).toThrow(why);
   });

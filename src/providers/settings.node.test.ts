@@ -14,7 +14,7 @@ describe('validateSettings', () => {
     'http://127.0.0.1:8787/api/v2/',
     'http://127.10.20.30/',
     'http://[::1]:8787/api/v2/',
-  ])('accepts the base URL %s', (apiBaseUrl) => {
+  ] satisfies string[])('accepts the base URL %s', (apiBaseUrl) => {
     expect(validateSettings({ ...valid, apiBaseUrl })).toEqual({
       ok: true,
       settings: { ...valid, apiBaseUrl },

@@ -47,11 +47,14 @@ const filledStars = () => screen.queryAllByTestId('star-filled', SEEN).length;
 const outlinedStars = () => screen.queryAllByTestId('star-outlined', SEEN).length;
 
 describe('StarRating drawing', () => {
-  it.each([0, 1, 3, 5])('rating %d fills that many stars and outlines the rest', async (rating) => {
-    await renderControl(rating);
-    expect(filledStars()).toBe(rating);
-    expect(outlinedStars()).toBe(5 - rating);
-  });
+  it.each([0, 1, 3, 5] satisfies number[])(
+    'rating %d fills that many stars and outlines the rest',
+    async (rating) => {
+      await renderControl(rating);
+      expect(filledStars()).toBe(rating);
+      expect(outlinedStars()).toBe(5 - rating);
+    },
+  );
 
   it('draws every star on its first render as a 40 by 40 green vector, with nothing to load', async () => {
     await renderControl(2);
