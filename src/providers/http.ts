@@ -277,8 +277,8 @@ async function exchange(
  * throws InvalidUrlError, NetworkError, HttpError, RedirectError or
  * TimeoutError. Redirects: 303, and 301/302 after a POST, continue as GET
  * without a body; 307/308 keep method and body; at most five in a row, and
- * none to plain http off this device. A redirect to a URL with user
- * credentials is a NetworkError, as in a browser. A body larger than `maxBodyBytes`, or
+ * none to plain http off this device; one to a URL with user credentials
+ * is a NetworkError, as in a browser. A body larger than `maxBodyBytes`, or
  * one cut short, is an HttpError.
  */
 export async function sendRequest(

@@ -26,7 +26,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Screens = Partial<Record<keyof RootStackParamList, ComponentType>>;
 
-/** The window of a phone 390 by 844 wide, without insets. */
+/** The window of a phone, 390 wide and 844 high, without insets. */
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
