@@ -338,6 +338,21 @@ describe('_MyHomePageState: a screen that has left the tree', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('questions that arrive afterwards are still taken in, each rated 0', async () => {
+    const reply = deferred();
+    const { state, log } = setUp({ getTest: () => reply.promise });
+    state.attach();
+    state.detach();
+    reply.resolve(questionsReply(['1', '2']));
+    await settle();
+    expect(log).toEqual(['redraw [loading]', 'redraw []']);
+    expect(state._questions?.map((q) => q.idText)).toEqual(['1', '2']);
+    expect([...state._ratings]).toEqual([
+      [1n, 0],
+      [2n, 0],
+    ]);
+  });
+
   it('an acceptance that arrives afterwards stores nothing and opens nothing', async () => {
     const reply = deferred();
     const { state, log, stored } = setUp({

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { memo, type ReactElement, useState } from 'react';
+import { memo, type ReactElement, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Button, ThemeProvider } from 'react-native-paper';
 
@@ -18,20 +18,9 @@ import {
 } from './protocol/answer_text';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
-import {
-  type ScreenEnvironment,
-  screenEnvironment,
-  type ScreenState,
-  useScreenState,
-} from './screens/screen_environment';
-import {
-  FAILED,
-  member,
-  readServiceReply,
-  reportProblem,
-  type ServiceProblem,
-  type ServiceReading,
-} from './protocol/service_reply';
+import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
+import { ScreenStore, useScreenState } from './screens/screen_store';
+import { FAILED, member, readServiceReply, type ServiceReading } from './protocol/service_reply';
 import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
@@ -105,13 +94,12 @@ export interface HomePageEnvironment extends ScreenEnvironment<HomeClient> {
  * The state of one gift test screen: the questions, their ratings and the two
  * request flags, with the load, the rating and the submission. It lives as
  * long as its screen stays on the stack, and is an external store: the page
- * subscribes and draws from its fields each time it signals a change.
- *
- * While the screen is not attached (it has left the stack) a request that
- * ends still updates the fields, but opens no dialog, writes no result key
- * and pushes nothing.
+ * subscribes and draws from its fields each time it signals a change. Its one
+ * drawing operation, `myHome`, gives the component that does so. A reply
+ * that ends after the screen has left is taken in, but opens no dialog,
+ * writes no result key and pushes nothing (see `ScreenStore`).
  */
-export class _MyHomePageState implements ScreenState {
+export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
   /** The question list is being loaded. */
   _isLoading = false;
   /** An answer text is being submitted. */
@@ -121,36 +109,15 @@ export class _MyHomePageState implements ScreenState {
   /** Star ratings by the integer value of the question ids. */
   readonly _ratings: Ratings = new Map();
 
-  private readonly _env: HomePageEnvironment;
-  private readonly _changes = new ChangeSignal();
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
-  private _attached = false;
   private _loadStarted = false;
-  // The list's footer for each value of `_isSubmitting`, kept so that an unchanged
-  // list is not drawn again when the page is.
-  private _footers: { readonly submitting: boolean; readonly element: ReactElement } | undefined;
-
-  /** Adds a listener, called after each change of the state; returns its removal. */
-  readonly subscribe = this._changes.subscribe;
-  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
-  readonly getSnapshot = this._changes.getVersion;
-
-  constructor(env: HomePageEnvironment) {
-    this._env = env;
-  }
 
   /** The screen is in the tree (again). The first time, the load starts. */
-  attach(): void {
-    this._attached = true;
+  protected _whenAttached(): void {
     if (this._loadStarted) return;
     this._loadStarted = true;
     void this._getTest();
-  }
-
-  /** The screen has left the tree. */
-  detach(): void {
-    this._attached = false;
   }
 
   /** Loads the question list and gives every question the rating 0. */
@@ -210,7 +177,7 @@ export class _MyHomePageState implements ScreenState {
         throw new TypeError('"idk" is no text');
       }
       const store = await this._env.openPreferences();
-      if (!this._attached) return;
+      if (!this._isAttached) return;
       store.set('idk', idk);
       this._env.pushDetail();
     } catch {
@@ -219,80 +186,18 @@ export class _MyHomePageState implements ScreenState {
     }
   }
 
-  /** The page for the present state. */
-  myHome(): ReactElement {
-    return (
-      <ThemeProvider theme={themeGold}>
-        <View style={styles.page} testID="home-screen">
-          {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
-          <View role="main" aria-busy={this._awaitsQuestions()} style={styles.fill}>
-            {this._body()}
-          </View>
-        </View>
-      </ThemeProvider>
-    );
-  }
-
   /**
    * The questions are on their way. Before the load starts (the screen is
    * drawn once before its insertion hook runs, and that drawing is never
    * shown alone) there is nothing else to wait for either, so the very first
    * drawing already shows the progress row.
    */
-  private _awaitsQuestions(): boolean {
+  _awaitsQuestions(): boolean {
     return this._isLoading || !this._loadStarted;
   }
 
-  private _body(): ReactElement {
-    if (this._awaitsQuestions()) {
-      return <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
-    }
-    // Without questions, after a refused or failed load: the dialog has said why.
-    if (this._questions === undefined) return <View style={styles.fill} />;
-    // Cards, the button and the space below scroll together as one page.
-    return (
-      <FlatList
-        style={styles.fill}
-        data={this._questions}
-        keyExtractor={keyByPosition}
-        renderItem={this._renderCard}
-        // Five screens of cards stay drawn around the visible ones (the default is 21):
-        // enough for smooth scrolling, and far fewer cells for a redraw to visit.
-        windowSize={5}
-        // Keeps the list's window where the page is while a screen above hides it.
-        renderScrollComponent={renderListScrollView}
-        ListHeaderComponent={LIST_HEADER}
-        ListFooterComponent={this._footer()}
-        testID="question-list"
-      />
-    );
-  }
-
-  private _footer(): ReactElement {
-    if (this._footers?.submitting !== this._isSubmitting) {
-      this._footers = { submitting: this._isSubmitting, element: this._drawFooter() };
-    }
-    return this._footers.element;
-  }
-
-  private _drawFooter(): ReactElement {
-    return (
-      <View>
-        <View style={styles.cardsEdge} />
-        {this._isSubmitting ? (
-          ReusableWidgets.myProgressCenter()
-        ) : (
-          <SubmitButton onPress={this._onSubmit} />
-        )}
-        <View style={styles.bottomSpace} />
-      </View>
-    );
-  }
-
-  // Stable for the life of the state, so that memoised cards keep their props.
-  private readonly _onRate = (id: bigint, rating: number): void => this._setRating(id, rating);
-  // A card reads its rating here and is told when it changes.
-  private readonly _ratingSource: RatingSource = {
+  /** Where a card reads the rating of its question, and is told when it changes. */
+  readonly _ratingSource: RatingSource = {
     ratingOf: (id) => this._ratings.get(id) ?? 0,
     watch: (id, listener) => {
       let changes = this._ratingChanges.get(id);
@@ -303,21 +208,11 @@ export class _MyHomePageState implements ScreenState {
       return changes.subscribe(listener);
     },
   };
-  private readonly _onSubmit = (): void => {
-    // The detail screen's code comes in while the answers are evaluated.
-    prefetchDetail();
-    this._processKarunia();
-  };
-  private readonly _renderCard = ({ item, index }: ListRenderItemInfo<Question>): ReactElement => (
-    <View style={styles.cardSlot}>
-      <QuestionCard
-        index={index}
-        question={item}
-        ratings={this._ratingSource}
-        onRate={this._onRate}
-      />
-    </View>
-  );
+
+  /** The page for the present state. */
+  myHome(): ReactElement {
+    return <HomePage state={this} />;
+  }
 
   /** One request to the client; every way it can go wrong reads as failed. */
   private async _request(call: (client: HomeClient) => Promise<string>): Promise<ServiceReading> {
@@ -328,17 +223,6 @@ export class _MyHomePageState implements ScreenState {
     } catch {
       return FAILED;
     }
-  }
-
-  /** A refusal with the service's own status and reason; anything else with the one failure text. */
-  private _showProblem(problem: ServiceProblem): void {
-    if (!this._attached) return;
-    reportProblem(problem, (success, reason) => this._env.showErrorDialog(success, reason));
-  }
-
-  /** A change of the fields: the page draws again from them. */
-  private _redraw(): void {
-    this._changes.emit();
   }
 }
 
@@ -362,6 +246,118 @@ export function MyHomePage(): ReactElement {
   );
   return state.myHome();
 }
+
+/** The page, drawn from the state: title bar, then the progress row, nothing, or the questions. */
+function HomePage({ state }: { state: _MyHomePageState }): ReactElement {
+  const waiting = state._awaitsQuestions();
+  let body: ReactElement;
+  if (waiting) {
+    body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
+  } else if (state._questions === undefined) {
+    // Without questions, after a refused or failed load: the dialog has said why.
+    body = <View style={styles.fill} />;
+  } else {
+    body = (
+      <QuestionList state={state} questions={state._questions} isSubmitting={state._isSubmitting} />
+    );
+  }
+  return (
+    <ThemeProvider theme={themeGold}>
+      <View style={styles.page} testID="home-screen">
+        {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
+        <View role="main" aria-busy={waiting} style={styles.fill}>
+          {body}
+        </View>
+      </View>
+    </ThemeProvider>
+  );
+}
+
+type QuestionListProps = {
+  state: _MyHomePageState;
+  questions: readonly Question[];
+  isSubmitting: boolean;
+};
+
+/**
+ * The cards, the button and the space below, scrolling together as one page.
+ * Memoised on what it draws: a rating or a redraw of the page leaves the list
+ * alone (each card follows its own rating), and only the button's change to
+ * the progress row and back draws it again.
+ */
+const QuestionList = memo(function QuestionList({
+  state,
+  questions,
+  isSubmitting,
+}: QuestionListProps) {
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Question>) => (
+      <QuestionSlot state={state} question={item} index={index} />
+    ),
+    [state],
+  );
+  return (
+    <FlatList
+      style={styles.fill}
+      data={questions}
+      keyExtractor={keyByPosition}
+      renderItem={renderItem}
+      // Five screens of cards stay drawn around the visible ones (the default is 21):
+      // enough for smooth scrolling, and far fewer cells for a redraw to visit.
+      windowSize={5}
+      // Keeps the list's window where the page is while a screen above hides it.
+      renderScrollComponent={renderListScrollView}
+      ListHeaderComponent={LIST_HEADER}
+      ListFooterComponent={<ListFooter state={state} isSubmitting={isSubmitting} />}
+      testID="question-list"
+    />
+  );
+});
+
+/** One question card in its place in the list. */
+const QuestionSlot = memo(function QuestionSlot({
+  state,
+  question,
+  index,
+}: {
+  state: _MyHomePageState;
+  question: Question;
+  index: number;
+}) {
+  const onRate = useCallback((id: bigint, rating: number) => state._setRating(id, rating), [state]);
+  return (
+    <View style={styles.cardSlot}>
+      <QuestionCard
+        index={index}
+        question={question}
+        ratings={state._ratingSource}
+        onRate={onRate}
+      />
+    </View>
+  );
+});
+
+/** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
+const ListFooter = memo(function ListFooter({
+  state,
+  isSubmitting,
+}: {
+  state: _MyHomePageState;
+  isSubmitting: boolean;
+}) {
+  const onSubmit = useCallback(() => {
+    // The detail screen's code comes in while the answers are evaluated.
+    prefetchDetail();
+    state._processKarunia();
+  }, [state]);
+  return (
+    <View>
+      <View style={styles.cardsEdge} />
+      {isSubmitting ? ReusableWidgets.myProgressCenter() : <SubmitButton onPress={onSubmit} />}
+      <View style={styles.bottomSpace} />
+    </View>
+  );
+});
 
 /** "Submit": gold, with a white label, or a black one when the user asks for more contrast. */
 const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => void }) {

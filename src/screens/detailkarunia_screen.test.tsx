@@ -219,13 +219,46 @@ describe('_DetailKaruniaState.attach', () => {
     expect(events).toEqual([loading, loaded]);
   });
 
-  // After the screen has left: no dialog over whatever screen is shown now, and no list kept.
+  // After the screen has left: no dialog over whatever screen is shown now. The state still
+  // takes the reply in, so a screen that comes back (as under Strict Mode) draws it.
   it.each([
-    { reply: 'a refusal', text: '{"success":false,"reason":"Kunci tidak dikenal"}' },
-    { reply: 'an accepted list', text: JSON.stringify({ success: true, data: THREE_GIFTS }) },
-  ] satisfies { reply: string; text: string }[])(
-    'drops $reply that arrives after the screen has left',
-    async ({ text }) => {
+    {
+      reply: 'a refusal',
+      text: '{"success":false,"reason":"Kunci tidak dikenal"}',
+      comesBack: false,
+      events: [loading, loaded],
+      details: undefined,
+    },
+    {
+      reply: 'an accepted list',
+      text: JSON.stringify({ success: true, data: THREE_GIFTS }),
+      comesBack: false,
+      events: [loading, loaded],
+      details: THREE_GIFTS,
+    },
+    {
+      reply: 'a refusal',
+      text: '{"success":false,"reason":"Kunci tidak dikenal"}',
+      comesBack: true,
+      events: [loading, { type: 'dialog', success: false, reason: 'Kunci tidak dikenal' }, loaded],
+      details: undefined,
+    },
+    {
+      reply: 'an accepted list',
+      text: JSON.stringify({ success: true, data: THREE_GIFTS }),
+      comesBack: true,
+      events: [loading, loaded],
+      details: THREE_GIFTS,
+    },
+  ] satisfies {
+    reply: string;
+    text: string;
+    comesBack: boolean;
+    events: Event[];
+    details: unknown[] | undefined;
+  }[])(
+    'takes in $reply that arrives after the screen has left (back before it: $comesBack)',
+    async ({ text, comesBack, events: expected, details }) => {
       const reply = deferred<string>();
       const { state, events, getDetail } = stateWith({});
       getDetail.mockReturnValueOnce(reply.promise);
@@ -233,11 +266,13 @@ describe('_DetailKaruniaState.attach', () => {
       state.attach();
       await waitFor(() => expect(getDetail).toHaveBeenCalled());
       state.detach();
+      if (comesBack) state.attach();
       reply.resolve(text);
       await waitFor(() => expect(state._isLoading).toBe(false));
 
-      expect(events).toEqual([loading, loaded]);
-      expect(state._details).toBeUndefined();
+      expect(events).toEqual(expected);
+      expect(state._details).toEqual(details);
+      expect(getDetail).toHaveBeenCalledTimes(1);
     },
   );
 });

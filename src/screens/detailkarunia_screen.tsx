@@ -1,8 +1,7 @@
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { ChangeSignal } from '../change_signal';
 import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { useClientLookup } from '../client_scope';
 import { type KaruniaP } from '../providers/karuniap';
@@ -10,19 +9,9 @@ import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
 import { renderListScrollView } from '../widgets/list_scroll_view';
-import {
-  type ScreenEnvironment,
-  screenEnvironment,
-  type ScreenState,
-  useScreenState,
-} from './screen_environment';
-import {
-  FAILED,
-  member,
-  readServiceReply,
-  reportProblem,
-  type ServiceProblem,
-} from '../protocol/service_reply';
+import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
+import { ScreenStore, useScreenState } from './screen_store';
+import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
 
 // ---------------------------------------------------------------------------
 // State
@@ -41,10 +30,12 @@ type LoadOutcome =
 
 /**
  * The data of the gift detail screen: one load of the evaluated gifts of the
- * stored result key. Knows nothing of React: it is an external store, and the
- * screen subscribes and draws from its fields each time it signals a change.
+ * stored result key. An external store: the screen subscribes and draws from
+ * its fields each time it signals a change. Its one drawing operation,
+ * `build`, gives the component that does so. A reply that ends after the
+ * screen has left is taken in, but opens no dialog (see `ScreenStore`).
  */
-export class _DetailKaruniaState implements ScreenState {
+export class _DetailKaruniaState extends ScreenStore<DetailKaruniaEnvironment> {
   /** The load is in flight; the body shows the progress row meanwhile. */
   _isLoading = false;
   /** The load has been started; set once, never cleared. */
@@ -54,25 +45,11 @@ export class _DetailKaruniaState implements ScreenState {
   /** Card backgrounds by position (ARGB). */
   readonly _cardColors: readonly number[] = CARD_COLORS;
 
-  private readonly _env: DetailKaruniaEnvironment;
-  private readonly _changes = new ChangeSignal();
-  private _attached = false;
-
-  /** Adds a listener, called after each change of the state; returns its removal. */
-  readonly subscribe = this._changes.subscribe;
-  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
-  readonly getSnapshot = this._changes.getVersion;
-
-  constructor(env: DetailKaruniaEnvironment) {
-    this._env = env;
-  }
-
   /**
-   * The screen is in the tree and can reach its surroundings (again). Only
-   * the first time does it start the load.
+   * The first-availability hook: the screen is in the tree and can reach its
+   * surroundings (again). Only the first time does it start the load.
    */
-  attach(): void {
-    this._attached = true;
+  protected _whenAttached(): void {
     if (this._isInit) return;
     // Marked before the start, so that nothing the load sets off at once can
     // start a second one.
@@ -80,19 +57,11 @@ export class _DetailKaruniaState implements ScreenState {
     void this._getDetail();
   }
 
-  /**
-   * The screen has left the tree: a load that ends later drops its result,
-   * so no dialog opens over another screen.
-   */
-  detach(): void {
-    this._attached = false;
-  }
-
   /** Loads the evaluated gifts; never rejects. */
   async _getDetail(): Promise<void> {
     // At once, before the first wait: the progress row stays until the load ends.
     this._isLoading = true;
-    this._changes.emit();
+    this._redraw();
 
     let outcome: LoadOutcome;
     try {
@@ -102,19 +71,29 @@ export class _DetailKaruniaState implements ScreenState {
       outcome = FAILED;
     }
 
-    if (!this._attached) {
-      this._isLoading = false;
-      this._changes.emit();
-      return;
-    }
     try {
       if (outcome.kind === 'listed') this._details = outcome.details;
-      else reportProblem(outcome, (success, reason) => this._env.showErrorDialog(success, reason));
+      else this._showProblem(outcome);
     } finally {
       // The dialog opens first; the body shows its content again behind it.
       this._isLoading = false;
-      this._changes.emit();
+      this._redraw();
     }
+  }
+
+  /**
+   * The gifts are on their way. Before the load starts (the screen is drawn
+   * once before its hook runs, and that drawing is never shown alone) there
+   * is nothing else to wait for either, so the very first drawing already
+   * shows the progress row.
+   */
+  _awaitsDetails(): boolean {
+    return this._isLoading || !this._isInit;
+  }
+
+  /** The screen for the present state. */
+  build(): ReactElement {
+    return <DetailPage state={this} />;
   }
 
   private async _fetchDetails(): Promise<LoadOutcome> {
@@ -185,40 +164,46 @@ export function DetailKarunia(): ReactElement {
   const dialogs = useDialogStack();
   // The first-availability hook runs when the state is attached.
   const state = useScreenState(() => new _DetailKaruniaState(screenEnvironment(client, dialogs)));
+  return state.build();
+}
 
+/** The page, drawn from the state: title bar, then the progress row or the list. */
+function DetailPage({ state }: { state: _DetailKaruniaState }): ReactElement {
+  const waiting = state._awaitsDetails();
+  let body: ReactElement | null;
+  if (waiting) body = ReusableWidgets.myProgressCenter();
+  // After a refusal or a failure there is nothing to list.
+  else if (state._details === undefined) body = null;
+  else body = <ResultList details={state._details} colors={state._cardColors} />;
   return (
     <View style={styles.screen} testID="detail-screen">
       {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
-      <View role="main" aria-busy={awaitsDetails(state)} style={styles.body}>
-        <DetailBody state={state} />
+      <View role="main" aria-busy={waiting} style={styles.body}>
+        {body}
       </View>
     </View>
   );
 }
 
-/**
- * The gifts are on their way. Before the load starts (the screen is drawn
- * once before its hook runs, and that drawing is never shown alone) there is
- * nothing else to wait for either, so the very first drawing already shows
- * the progress row.
- */
-function awaitsDetails(state: _DetailKaruniaState): boolean {
-  return state._isLoading || !state._isInit;
-}
-
-function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | null {
-  if (awaitsDetails(state)) return ReusableWidgets.myProgressCenter();
-  // After a refusal or a failure there is nothing to list.
-  if (state._details === undefined) return null;
-  const colors = state._cardColors;
-  const renderItem: ListRenderItem<unknown> = ({ item, index }) => (
-    <View role="listitem">
-      <ResultCard entry={item} position={index} background={cardColorAt(colors, index)} />
-    </View>
+/** The evaluated gifts, one card each, in the reply's order. */
+const ResultList = memo(function ResultList({
+  details,
+  colors,
+}: {
+  details: readonly unknown[];
+  colors: readonly number[];
+}) {
+  const renderItem = useCallback<ListRenderItem<unknown>>(
+    ({ item, index }) => (
+      <View role="listitem">
+        <ResultCard entry={item} position={index} background={cardColorAt(colors, index)} />
+      </View>
+    ),
+    [colors],
   );
   return (
     <FlatList
-      data={state._details}
+      data={details}
       renderItem={renderItem}
       keyExtractor={positionKey}
       role="list"
@@ -229,7 +214,7 @@ function DetailBody({ state }: { state: _DetailKaruniaState }): ReactElement | n
       testID="result-list"
     />
   );
-}
+});
 
 // Entries carry no reliable identity of their own; the list never reorders.
 function positionKey(_item: unknown, index: number): string {

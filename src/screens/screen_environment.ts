@@ -1,5 +1,3 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-
 import { type KaruniaP } from '../providers/karuniap';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
 import { type DialogStack } from '../widgets/dialog_host';
@@ -32,32 +30,4 @@ export function screenEnvironment(
     showErrorDialog: (success, reason) => ReusableWidgets.showErrorDialog(dialogs, success, reason),
     openPreferences,
   };
-}
-
-/** A screen's state as its screen drives it: an external store, attached while the screen is in the tree. */
-export interface ScreenState {
-  readonly subscribe: (listener: () => void) => () => void;
-  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
-  readonly getSnapshot: () => number;
-  /** The screen is in the tree (again); the first time, the state starts its load. */
-  attach(): void;
-  /** The screen has left the tree. */
-  detach(): void;
-}
-
-/**
- * Creates a screen's state once, draws the screen again each time the state
- * signals a change, and attaches the state while the screen is in the tree.
- * Attaching is the screen's insertion hook: after the first drawing is
- * committed and before it is painted. Strict Mode runs it twice; the state
- * starts one load all the same.
- */
-export function useScreenState<State extends ScreenState>(create: () => State): State {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useLayoutEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  return state;
 }

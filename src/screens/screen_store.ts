@@ -1,0 +1,100 @@
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+import { ChangeSignal } from '../change_signal';
+import { reportProblem, type ServiceProblem } from '../protocol/service_reply';
+import { type ScreenEnvironment } from './screen_environment';
+
+/**
+ * What the states of both screens share: the change signal their screen
+ * draws from, whether the screen is in the tree, and the report of a refusal
+ * or a failure. Knows nothing of React: `subscribe` and `getSnapshot` are
+ * shaped for useSyncExternalStore, and `useScreenState` binds a state to its
+ * screen.
+ *
+ * A reply that ends after the screen has left the tree follows one rule on
+ * both screens: the state takes it in as it would have (its fields and flags
+ * change, and it signals), but nothing reaches beyond the screen: no dialog,
+ * no write to the store, no navigation. Leaving is not always for good:
+ * Strict Mode takes a screen out and puts it back at once, and React takes
+ * the effects of a tree it hides down and puts them back when it shows the
+ * tree again. Each screen loads once, so a state that kept what came in is
+ * the one that still has something to show then; a state that is gone for
+ * good is never drawn again, and keeping changes nothing the user sees.
+ */
+export abstract class ScreenStore<Env extends ScreenEnvironment<unknown>> {
+  /** Everything outside itself that the state reaches. */
+  protected readonly _env: Env;
+
+  private readonly _changes = new ChangeSignal();
+  private _attached = false;
+
+  /** Adds a listener, called after each change of the state; returns its removal. */
+  readonly subscribe = this._changes.subscribe;
+  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
+  readonly getSnapshot = this._changes.getVersion;
+
+  constructor(env: Env) {
+    this._env = env;
+  }
+
+  /** The screen is in the tree (again) and can reach its surroundings. */
+  attach(): void {
+    this._attached = true;
+    this._whenAttached();
+  }
+
+  /** The screen has left the tree. */
+  detach(): void {
+    this._attached = false;
+  }
+
+  /** Runs on every attach; the first time, each state starts its one load here. */
+  protected abstract _whenAttached(): void;
+
+  /** Whether the screen is in the tree: what reaches beyond the screen waits on this. */
+  protected get _isAttached(): boolean {
+    return this._attached;
+  }
+
+  /** A change of the fields: the screen draws again from them. */
+  protected _redraw(): void {
+    this._changes.emit();
+  }
+
+  /**
+   * A refusal with the service's own status and reason; anything else with
+   * the one failure text. Opens nothing once the screen has left.
+   */
+  protected _showProblem(problem: ServiceProblem): void {
+    if (!this._attached) return;
+    reportProblem(problem, (success, reason) => this._env.showErrorDialog(success, reason));
+  }
+}
+
+/** A screen's state as its screen drives it; every `ScreenStore` is one. */
+export interface ScreenState {
+  readonly subscribe: (listener: () => void) => () => void;
+  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
+  readonly getSnapshot: () => number;
+  /** The screen is in the tree (again); the first time, the state starts its load. */
+  attach(): void;
+  /** The screen has left the tree. */
+  detach(): void;
+}
+
+/**
+ * Creates a screen's state once, draws the screen again each time the state
+ * signals a change, and attaches the state while the screen is in the tree.
+ * Attaching is the screen's insertion hook: after the first drawing is
+ * committed and before it is painted. Strict Mode runs it twice; the state
+ * starts one load all the same.
+ */
+export function useScreenState<State extends ScreenState>(create: () => State): State {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}
