@@ -1,6 +1,6 @@
 import { type KaruniaP } from '../providers/karuniap';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
-import { type DialogStack } from '../widgets/dialog_host';
+import { type DialogStack } from '../widgets/dialog_stack';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 
 /**

@@ -4,13 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { containersWithRole } from '../testing/component_helpers';
 import { themeWhite } from '../ui/global/theme/app_theme';
-import {
-  DialogHost,
-  DialogScope,
-  type DialogStack,
-  PageBehindDialogs,
-  useDialogStack,
-} from './dialog_host';
+import { DialogHost, DialogScope, PageBehindDialogs, useDialogStack } from './dialog_host';
+import { type DialogStack } from './dialog_stack';
 import { ReusableWidgets } from './reusable_wg';
 
 async function renderHost() {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
-import { type DialogStack } from './dialog_host';
+import { type DialogStack } from './dialog_stack';
 
 /** The pieces of page that both screens share. Static operations only; never instantiated. */
 export class ReusableWidgets {
