@@ -5,6 +5,7 @@ import { test as base, expect, type Locator, type Page, type Request } from '@pl
 import { startService, type RunningService } from '../server/service';
 import { StubService } from '../tools/stub_service';
 import {
+  E2E_API_BASE_URL,
   E2E_APP_PORT,
   E2E_APP_URL,
   E2E_DEV_ID,
@@ -37,7 +38,11 @@ type WorkerFixtures = {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     async ({}, use) => {
-      const server = new StubService({ staticDir: E2E_DIST, port: E2E_APP_PORT });
+      const server = new StubService({
+        staticDir: E2E_DIST,
+        port: E2E_APP_PORT,
+        apiBaseUrl: E2E_API_BASE_URL,
+      });
       await server.start();
       await use(server);
       await server.stop();

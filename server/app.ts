@@ -13,6 +13,7 @@ import {
 } from '../src/protocol/documents';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
+import { exportPages, securityHeaders } from './security_headers';
 import { mountWebExport } from './static_site';
 
 /** What the development service needs to answer. */
@@ -30,6 +31,10 @@ export type ServiceSettings = {
   readonly staticDir?: string;
   /** Origins allowed to call the service from a browser, beyond the loopback ones. */
   readonly extraOrigins?: readonly string[];
+  /** The service address the web export calls, which its pages' policy lets them fetch. */
+  readonly apiBaseUrl?: string;
+  /** A proxy speaks https to browsers for this service: every reply carries HSTS. */
+  readonly behindTlsProxy?: boolean;
 };
 
 /** Largest request body the service reads. */
@@ -102,7 +107,8 @@ function parseObject(text: string): JsonObject | undefined {
  * The development service: the three exchanges of the questionnaire under /api/v2/, answered in
  * JSON. It keeps no state: a result key carries its evaluation. It ignores the "Authorization"
  * header, as there is no sign-in in development. With `staticDir` it also serves that web export
- * at "/", so the app and the service share one origin.
+ * at "/", so the app and the service share one origin. Every reply carries the security headers
+ * (server/security_headers.ts), whose policy admits the export's inline styles by hash.
  */
 export function createServiceApp(settings: ServiceSettings): Hono {
   const keys = new ResultKeys(
@@ -112,6 +118,15 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   const extraOrigins = new Set(settings.extraOrigins ?? []);
   const app = new Hono();
 
+  // Outermost, so that every reply carries them: files, 304s, refusals and errors alike.
+  app.use(
+    '*',
+    securityHeaders({
+      pages: settings.staticDir === undefined ? [] : exportPages(settings.staticDir),
+      ...(settings.apiBaseUrl === undefined ? {} : { apiBaseUrl: settings.apiBaseUrl }),
+      ...(settings.behindTlsProxy === true ? { behindTlsProxy: true } : {}),
+    }),
+  );
   app.use(
     '/api/*',
     cors({
