@@ -26,6 +26,12 @@ type TestFixtures = {
   stub: StubService;
   /** Everything the page wrote to its console, and every uncaught error, kept for every test. */
   consoleMessages: string[];
+  /**
+   * Every Content-Security-Policy violation that a document of the page reported, as
+   * "<directive> <blocked URI> <sample>". Every test fails when one is left here at its end; a
+   * test that causes one on purpose takes it out.
+   */
+  policyViolations: string[];
   /** Opens a path of the app and waits for its first drawing. */
   openApp: (path?: string) => Promise<void>;
 };
@@ -82,6 +88,29 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
       await use(messages);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const page = window as unknown as { __reportPolicyViolation: (text: string) => void };
+            page.__reportPolicyViolation(
+              `${event.effectiveDirective} ${event.blockedURI} ${event.sample}`,
+            );
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'the policy violations the page reported').toEqual([]);
     },
     { auto: true },
   ],
