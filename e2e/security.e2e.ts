@@ -1,5 +1,12 @@
+import { contentSecurityPolicy } from '../server/security_headers';
 import { E2E_API_BASE_URL, E2E_APP_URL } from './ports';
 import { expect, test } from './fixtures';
+
+/** Inline parts whose text a parser changes: a CRLF, character references, quotes. */
+const INLINE_PAGE = `<!doctype html><html><head>
+<style>#a { color: rgb(0, 128, 0); }\r\n</style>
+<script>document.documentElement.dataset.ran = 'yes &amp; more';\r\n</script>
+</head><body><p id="a" style="width: 10px; font-family: &quot;Liberation Sans&quot;">a</p></body></html>`;
 
 test.describe('the page under its security headers', () => {
   test('arrives with them, the bundle too', async ({ page }) => {
@@ -49,5 +56,35 @@ test.describe('the page under its security headers', () => {
     if (frame === undefined) throw new Error('the page holds no frame');
     await expect(frame.getByText('Test Dazidav')).toHaveCount(0);
     expect(await frame.evaluate(() => document.title)).not.toBe('Mivola');
+  });
+
+  test('admits by hash the inline parts of a page as the browser reads them, and no others', async ({
+    page,
+    policyViolations,
+  }) => {
+    const serve = async (path: string, html: string, policy: string) => {
+      await page.route(`${E2E_APP_URL}${path}`, (route) =>
+        route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          headers: { 'Content-Security-Policy': policy },
+          body: html,
+        }),
+      );
+      await page.goto(`${E2E_APP_URL}${path}`);
+    };
+    await serve('/inline.html', INLINE_PAGE, contentSecurityPolicy({ pages: [INLINE_PAGE] }));
+    const drawn = await page.evaluate(() => {
+      const p = document.getElementById('a');
+      const style = p === null ? undefined : getComputedStyle(p);
+      return [document.documentElement.dataset.ran, style?.color, style?.width];
+    });
+    expect(drawn).toEqual(['yes &amp; more', 'rgb(0, 128, 0)', '10px']);
+    expect(policyViolations).toEqual([]);
+
+    // The same policy over a page whose attribute changed: that attribute alone is refused.
+    const changed = INLINE_PAGE.replace('width: 10px', 'width: 20px');
+    await serve('/changed.html', changed, contentSecurityPolicy({ pages: [INLINE_PAGE] }));
+    await expect.poll(() => policyViolations.length).toBe(1);
+    expect(policyViolations.splice(0)).toEqual([expect.stringMatching(/^style-src-attr inline/)]);
   });
 });
