@@ -5,6 +5,7 @@ import { test as base, expect, type Locator, type Page, type Request } from '@pl
 import { startService, type RunningService } from '../server/service';
 import { StubService } from '../tools/stub_service';
 import {
+  E2E_API_BASE_URL,
   E2E_APP_PORT,
   E2E_APP_URL,
   E2E_DEV_ID,
@@ -26,6 +27,12 @@ type TestFixtures = {
   /** Everything the page wrote to its console, and every uncaught error, kept for every test. */
   consoleMessages: string[];
   /**
+   * Every Content-Security-Policy violation that a document of the page reported, as
+   * "<directive> <blocked URI> <sample>". Every test fails when one is left here at its end; a
+   * test that causes one on purpose takes it out.
+   */
+  policyViolations: string[];
+  /**
    * Opens a path of the app on the app's own origin and returns once the page has loaded (its load
    * event); it does not wait for the app to draw, so a test waits for what it looks for.
    */
@@ -40,7 +47,11 @@ type WorkerFixtures = {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     async ({}, use) => {
-      const server = new StubService({ staticDir: E2E_DIST, port: E2E_APP_PORT });
+      const server = new StubService({
+        staticDir: E2E_DIST,
+        port: E2E_APP_PORT,
+        apiBaseUrl: E2E_API_BASE_URL,
+      });
       await server.start();
       await use(server);
       await server.stop();
@@ -80,6 +91,29 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
       page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
       await use(messages);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            const page = window as unknown as { __reportPolicyViolation: (text: string) => void };
+            page.__reportPolicyViolation(
+              `${event.effectiveDirective} ${event.blockedURI} ${event.sample}`,
+            );
+          },
+          true,
+        );
+      });
+      await use(violations);
+      expect(violations, 'the policy violations the page reported').toEqual([]);
     },
     { auto: true },
   ],

@@ -1,7 +1,8 @@
 /**
- * Draws the app's icons (store icon, Android adaptive-icon foreground, splash image) from one
- * vector drawing, with the system Chromium: `npx tsx scripts/render_icons.ts`. The PNGs in
- * assets/ are its output; run it again after changing the drawing.
+ * Draws the app's icons (store icon, Android adaptive-icon foreground, splash image, and the web
+ * page's home-screen icons) from one vector drawing, with the system Chromium:
+ * `npx tsx scripts/render_icons.ts`. The PNGs in assets/ and public/icons/ are its output; run it
+ * again after changing the drawing.
  */
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,11 +38,18 @@ function badge(size: number, scale: number, background?: string): string {
 
 const ICONS = [
   // Stores want a square, opaque 1024 image.
-  { file: 'icon.png', size: 1024, svg: badge(1024, 0.92, '#FFFFFF') },
+  { file: 'assets/icon.png', size: 1024, svg: badge(1024, 0.92, '#FFFFFF') },
   // Android masks the foreground to a shape; only its inner two thirds are always shown.
-  { file: 'adaptive-icon.png', size: 1024, svg: badge(1024, 0.6) },
-  { file: 'splash-icon.png', size: 512, svg: badge(512, 0.96) },
-  { file: 'favicon.png', size: 48, svg: badge(48, 0.96) },
+  { file: 'assets/adaptive-icon.png', size: 1024, svg: badge(1024, 0.6) },
+  { file: 'assets/splash-icon.png', size: 512, svg: badge(512, 0.96) },
+  { file: 'assets/favicon.png', size: 48, svg: badge(48, 0.96) },
+  // The web app manifest's icons, opaque like the store icon.
+  { file: 'public/icons/icon-192.png', size: 192, svg: badge(192, 0.92, '#FFFFFF') },
+  { file: 'public/icons/icon-512.png', size: 512, svg: badge(512, 0.92, '#FFFFFF') },
+  // A maskable icon may be cut to any shape that holds the circle of 80 % of its width.
+  { file: 'public/icons/maskable-512.png', size: 512, svg: badge(512, 0.72, '#FFFFFF') },
+  // iOS fills transparency with black and rounds the corners itself.
+  { file: 'public/icons/apple-touch-icon.png', size: 180, svg: badge(180, 0.92, '#FFFFFF') },
 ];
 
 async function main(): Promise<void> {
@@ -52,7 +60,7 @@ async function main(): Promise<void> {
       await page.setViewportSize({ width: icon.size, height: icon.size });
       await page.setContent(`<body style="margin:0">${icon.svg}</body>`);
       const png = await page.locator('svg').screenshot({ omitBackground: true });
-      writeFileSync(join(resolve(__dirname, '..', 'assets'), icon.file), png);
+      writeFileSync(join(resolve(__dirname, '..'), icon.file), png);
     }
   } finally {
     await browser.close();

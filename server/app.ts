@@ -14,6 +14,7 @@ import {
 import { isLoopbackHost } from '../src/protocol/loopback';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
+import { exportPages, securityHeaders } from './security_headers';
 import { mountWebExport } from './static_site';
 
 /** What the development service needs to answer. */
@@ -31,6 +32,10 @@ export type ServiceSettings = {
   readonly staticDir?: string;
   /** Origins allowed to call the service from a browser, beyond the loopback ones. */
   readonly extraOrigins?: readonly string[];
+  /** The service address the web export calls, which its pages' policy lets them fetch. */
+  readonly apiBaseUrl?: string;
+  /** A proxy speaks https to browsers for this service: every reply carries HSTS. */
+  readonly behindTlsProxy?: boolean;
 };
 
 /** Largest request body the service reads. */
@@ -99,7 +104,8 @@ function parseObject(text: string): JsonObject | undefined {
  * The development service: the three exchanges of the questionnaire under /api/v2/, answered in
  * JSON. It keeps no state: a result key carries its evaluation. It ignores the "Authorization"
  * header, as there is no sign-in in development. With `staticDir` it also serves that web export
- * at "/", so the app and the service share one origin.
+ * at "/", so the app and the service share one origin. Every reply carries the security headers
+ * (server/security_headers.ts), whose policy admits the export's inline styles by hash.
  */
 export function createServiceApp(settings: ServiceSettings): Hono {
   const keys = new ResultKeys(
@@ -109,6 +115,15 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   const extraOrigins = new Set(settings.extraOrigins ?? []);
   const app = new Hono();
 
+  // Outermost, so that every reply carries them: files, 304s, refusals and errors alike.
+  app.use(
+    '*',
+    securityHeaders({
+      pages: settings.staticDir === undefined ? [] : exportPages(settings.staticDir),
+      apiBaseUrl: settings.apiBaseUrl,
+      behindTlsProxy: settings.behindTlsProxy,
+    }),
+  );
   app.use(
     '/api/*',
     cors({

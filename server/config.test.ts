@@ -49,8 +49,23 @@ describe('loadConfig', () => {
       apiBaseUrl: 'http://127.0.0.1:8787/api/v2/',
       extraOrigins: ['https://a.example', 'https://b.example'],
       staticDir: join(dir, 'dist'),
+      behindTlsProxy: false,
     });
   });
+
+  it.each([
+    { value: '1', behindTlsProxy: true },
+    { value: ' 1 ', behindTlsProxy: true },
+    { value: '0', behindTlsProxy: false },
+    { value: '', behindTlsProxy: false },
+  ])(
+    'reads DEV_SERVICE_BEHIND_TLS_PROXY="$value" as $behindTlsProxy',
+    ({ value, behindTlsProxy }) => {
+      writeFileSync(join(dir, '.env'), BASE);
+      const config = loadConfig([], dir, { DEV_SERVICE_BEHIND_TLS_PROXY: value });
+      expect(config.behindTlsProxy).toBe(behindTlsProxy);
+    },
+  );
 
   it.each([
     {
@@ -70,6 +85,11 @@ describe('loadConfig', () => {
     { name: '--static alone', argv: ['--static'], says: '--static needs a directory' },
     { name: 'an unknown option', argv: ['--port', '1'], says: 'Unknown option "--port"' },
     { name: 'a directory without index.html', argv: ['--static', '.'], says: 'no index.html' },
+    {
+      name: 'a word as a switch',
+      env: { DEV_SERVICE_BEHIND_TLS_PROXY: 'yes' },
+      says: 'DEV_SERVICE_BEHIND_TLS_PROXY is "yes": set it to 1 (on) or 0 (off)',
+    },
   ] satisfies { name: string; env?: Record<string, string>; argv?: string[]; says: string }[])(
     'stops with one line for $name',
     ({ env = {}, argv = [], says }) => {

@@ -18,6 +18,8 @@ export type ServiceConfig = {
   readonly extraOrigins: readonly string[];
   /** The address the app was told to call, for a warning when it misses this service. */
   readonly apiBaseUrl?: string;
+  /** DEV_SERVICE_BEHIND_TLS_PROXY=1: browsers reach the service over https through a proxy. */
+  readonly behindTlsProxy?: boolean;
 };
 
 /** A setting or an option that keeps the service from starting; the message says what to do. */
@@ -63,6 +65,13 @@ function parsePort(text: string): number {
     );
   }
   return Number(text);
+}
+
+function parseSwitch(settings: Settings, name: string): boolean {
+  const value = settings[name]?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new ConfigError(`The setting ${name} is "${value}": set it to 1 (on) or 0 (off).`);
 }
 
 function parseOptions(argv: readonly string[], cwd: string): { staticDir?: string } {
@@ -135,6 +144,7 @@ export function loadConfig(argv: readonly string[], cwd: string, env: Settings):
   const devSecret = required(settings, 'EXPO_PUBLIC_DEV_SECRET');
   const port = parsePort(required(settings, 'DEV_SERVICE_PORT'));
   const signingKey = settings.DEV_SERVICE_SIGNING_KEY?.trim() || keptSigningKey(cwd);
+  const behindTlsProxy = parseSwitch(settings, 'DEV_SERVICE_BEHIND_TLS_PROXY');
   return {
     devId,
     devSecret,
@@ -146,5 +156,6 @@ export function loadConfig(argv: readonly string[], cwd: string, env: Settings):
     signingKey,
     staticDir,
     apiBaseUrl,
+    behindTlsProxy,
   };
 }

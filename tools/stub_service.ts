@@ -10,6 +10,7 @@ import { type AddressInfo, type Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
+import { exportPages, securityHeaders } from '../server/security_headers';
 import { mountWebExport } from '../server/static_site';
 
 /** The three exchanges of the service, by the word that opens their path. */
@@ -126,11 +127,27 @@ export class StubService {
   #preflights: RecordedRequest[] = [];
   #url: string | undefined;
 
-  /** `port` 0 (the default) picks a free one. */
-  constructor(options: { readonly staticDir?: string; readonly port?: number } = {}) {
+  /**
+   * `port` 0 (the default) picks a free one. The export is served with the security headers of
+   * `npm run serve`; `apiBaseUrl` names the service it calls, when not this stub's own origin.
+   */
+  constructor(
+    options: {
+      readonly staticDir?: string;
+      readonly port?: number;
+      readonly apiBaseUrl?: string;
+    } = {},
+  ) {
     this.#port = options.port ?? 0;
     if (options.staticDir !== undefined) {
       const site = new Hono();
+      site.use(
+        '*',
+        securityHeaders({
+          pages: exportPages(options.staticDir),
+          ...(options.apiBaseUrl === undefined ? {} : { apiBaseUrl: options.apiBaseUrl }),
+        }),
+      );
       mountWebExport(site, options.staticDir);
       this.#site = getRequestListener(site.fetch);
     }

@@ -1,0 +1,193 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { precompressDir } from '../server/precompress';
+import { HSTS } from '../server/security_headers';
+import { type RunningService, startService } from '../server/service';
+import { nginxConf } from './nginx_conf';
+
+/** Debian's nginx; the comparison runs where it is installed (`apt-get install nginx`). */
+const NGINX = '/usr/sbin/nginx';
+const withNginx = existsSync(NGINX) ? describe : describe.skip;
+
+const API = 'https://service.example/api/v2/';
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const PAGE = `<!doctype html><html lang="en-US"><head><style>#root{display:flex}</style></head><body><div id="root"></div><script src="${BUNDLE}" defer></script>${'<p>filler</p>'.repeat(100)}</body></html>`;
+
+type Reply = { status: number; headers: Record<string, string | string[] | undefined> };
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function untilListening(port: number, nginx: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    if (nginx.exitCode !== null) throw new Error(`nginx ended with ${nginx.exitCode}`);
+    try {
+      await get(port, '/');
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+  throw new Error('nginx did not listen');
+}
+
+/** The headers that the two servers must agree on. */
+const COMPARED = [
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'cache-control',
+];
+
+withNginx('the nginx configuration, under Debian nginx', () => {
+  let root: string;
+  let nginx: ChildProcess;
+  let nginxPort: number;
+  let service: RunningService;
+  let stderr = '';
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'nginx-conf-'));
+    const site = join(root, 'dist');
+    for (const [path, content] of [
+      ['/index.html', PAGE],
+      [BUNDLE, 'run();\n'.repeat(400)],
+      ['/manifest.webmanifest', '{"name":"Mivola"}'],
+      ['/icons/icon-192.png', 'png'],
+    ] as const) {
+      mkdirSync(join(site, path, '..'), { recursive: true });
+      writeFileSync(join(site, path), content);
+    }
+    precompressDir(site);
+    // nginx's workers run as another user when started by root.
+    chmodSync(root, 0o755);
+    for (const entry of readdirSync(site, { recursive: true, withFileTypes: true })) {
+      if (entry.isDirectory()) chmodSync(join(entry.parentPath, entry.name), 0o755);
+    }
+    chmodSync(site, 0o755);
+    nginxPort = await freePort();
+    writeFileSync(join(root, 'mivola.conf'), await nginxConf({ dir: site, apiBaseUrl: API }));
+    writeFileSync(
+      join(root, 'nginx.conf'),
+      `worker_processes 1;
+pid ${root}/nginx.pid;
+error_log stderr;
+events {}
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  client_body_temp_path ${root}/body;
+  proxy_temp_path ${root}/proxy;
+  fastcgi_temp_path ${root}/fastcgi;
+  uwsgi_temp_path ${root}/uwsgi;
+  scgi_temp_path ${root}/scgi;
+  server {
+    listen 127.0.0.1:${nginxPort};
+    include ${root}/mivola.conf;
+  }
+}
+`,
+    );
+    nginx = spawn(
+      NGINX,
+      ['-e', 'stderr', '-p', root, '-c', join(root, 'nginx.conf'), '-g', 'daemon off;'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    nginx.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    service = await startService({
+      devId: 'tester',
+      devSecret: 's'.repeat(50),
+      port: 0,
+      extraOrigins: [],
+      staticDir: site,
+      apiBaseUrl: API,
+    });
+    await untilListening(nginxPort, nginx);
+  });
+  afterAll(async () => {
+    await service?.close();
+    if (nginx !== undefined && nginx.exitCode === null) {
+      const ended = new Promise((done) => nginx.once('exit', done));
+      nginx.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    { path: '/', status: 200, type: 'text/html; charset=utf-8' },
+    { path: '/detailkarunia', status: 200, type: 'text/html' },
+    { path: BUNDLE, status: 200, accept: 'gzip' },
+    { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json' },
+    { path: '/icons/icon-192.png', status: 200, type: 'image/png' },
+    { path: '/_expo/missing.js', status: 404 },
+  ] satisfies { path: string; status: number; type?: string; accept?: string }[])(
+    'answers $path as npm run serve does',
+    async ({ path, status, type, accept }) => {
+      const headers: Record<string, string> =
+        accept === undefined ? {} : { 'Accept-Encoding': accept };
+      const [fromNginx, fromServer] = await Promise.all([
+        get(nginxPort, path, headers),
+        get(Number(new URL(service.origin).port), path, headers),
+      ]);
+      expect(stderr).not.toMatch(/\[(emerg|alert|crit|error)\]/);
+      expect([fromNginx.status, fromServer.status]).toEqual([status, status]);
+      const pick = (reply: Reply) => COMPARED.map((name) => [name, reply.headers[name]]);
+      expect(pick(fromNginx)).toEqual(pick(fromServer));
+      expect(fromNginx.headers['strict-transport-security']).toBe(HSTS);
+      if (type !== undefined)
+        expect(String(fromNginx.headers['content-type']).startsWith(type)).toBe(true);
+      if (accept !== undefined) expect(fromNginx.headers['content-encoding']).toBe(accept);
+    },
+  );
+
+  it('answers a request for the page it holds with 304 and the same headers', async () => {
+    const first = await get(nginxPort, '/');
+    const again = await get(nginxPort, '/', { 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    expect(again.headers['x-frame-options']).toBe('DENY');
+  });
+});
