@@ -73,7 +73,7 @@ class _MyAppState {
 }
 
 /** The entries of the frame: the gift test screen at home, the gift detail screen above it. */
-const FRAME_SCREENS: FrameScreens = { home: MyHomePage, detail: DetailKaruniaRoute };
+export const FRAME_SCREENS: FrameScreens = { home: MyHomePage, detail: DetailKaruniaRoute };
 
 /**
  * Subscribes to the client and rebuilds the application frame on each of its

@@ -8,12 +8,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement } from 'react';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
 import { type RootStackParamList } from './routes';
+import { startMetrics } from './start_metrics';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,6 +36,9 @@ const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
+
+// Known before the first drawing, so that the frame draws its screens in it.
+const windowMetrics = startMetrics();
 
 const documentTitle = { formatter: () => 'Mivola' };
 
@@ -69,7 +73,7 @@ export type FrameScreens = {
  */
 export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactElement {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       {/* Light only: dark status-bar content over the white title bars. */}
       <StatusBar style="dark" />
       <PaperProvider theme={themeWhite} settings={paperSettings}>
