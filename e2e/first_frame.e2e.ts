@@ -29,7 +29,7 @@ test.describe('the first frame', () => {
     await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
     // Fit for a Content-Security-Policy without 'unsafe-inline': no inline style anywhere.
     await expect(page.locator('#root [style]')).toHaveCount(0);
-    await expect(page.locator('style')).toHaveCount(2);
+    await expect(page.locator('head > style#react-native-stylesheet')).toHaveCount(1);
     // The spinner, alone in the middle of the page, in gold.
     const { bar, title, progress } = await frameBoxes(page);
     expect(bar).toEqual({ x: 0, y: 0, width: 390, height: 64 });
