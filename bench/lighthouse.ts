@@ -27,6 +27,23 @@ import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './expor
 import { formatChecks, formatTable, type TableRow, type TargetCheck } from './report';
 import { summarize } from './stats';
 
+const DEVTOOLS_PORT =
+  process.env.BENCH_DEVTOOLS_PORT === undefined
+    ? undefined
+    : Number(process.env.BENCH_DEVTOOLS_PORT);
+let launches = 0;
+
+/**
+ * The browser's DevTools port: one of the ten from BENCH_DEVTOOLS_PORT on, in turn, where runs
+ * side by side keep to ports of their own (a browser just closed may still hold the last one);
+ * else one that chrome-launcher picks.
+ */
+function devtoolsPort(): { port?: number } {
+  if (DEVTOOLS_PORT === undefined) return {};
+  launches += 1;
+  return { port: DEVTOOLS_PORT + (launches % 10) };
+}
+
 const RESULTS_DIR = path.join(__dirname, 'results');
 const WEB_DIR = path.join(RESULTS_DIR, 'web-lighthouse');
 const STAMP = path.join(WEB_DIR, 'lighthouse-build.json');
@@ -138,6 +155,7 @@ async function runOnce(
       chromePath: findChromium(),
       chromeFlags: chromiumFlags(),
       logLevel: 'error',
+      ...devtoolsPort(),
     });
     // No settings but the port and the output: Lighthouse's default is its mobile preset.
     await execFileAsync(

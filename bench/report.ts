@@ -298,9 +298,11 @@ export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
 export function phoneChecks(rows: readonly TableRow[]): TargetCheck[] {
   const at = (metric: string) => rows.find((row) => row.metric === metric);
   const first = at('phone: first card painted');
+  const paint = at('phone: first contentful paint');
   const blockingRow = at('phone: blocking time, whole load');
   const bytes = at('phone: bytes on the wire');
   return [
+    check('phone: first contentful paint <= 1.5 x reference', paint?.ratio, 1.5, 'ratio'),
     check('phone: first card painted <= 2.5 x reference', first?.ratio, 2.5, 'ratio'),
     check('phone: blocking time (whole load) <= 200 ms', blockingRow?.measured?.median, 200, 'ms'),
     check('phone: bytes on the wire at first load <= 300 kB', bytes?.measured?.median, 300, 'kB'),

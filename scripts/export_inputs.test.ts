@@ -50,6 +50,8 @@ describe('newestExportInput', () => {
     { changed: 'index.ts', input: true },
     { changed: 'app.json', input: true },
     { changed: 'metro.config.js', input: true },
+    { changed: 'babel.config.js', input: true },
+    { changed: 'scripts/first_frame.ts', input: true },
     { changed: 'package.json', input: true },
     { changed: 'package-lock.json', input: true },
     { changed: '.env', input: true },
@@ -59,6 +61,7 @@ describe('newestExportInput', () => {
     { changed: 'README.md', input: false },
     { changed: 'e2e/journey.e2e.ts', input: false },
     { changed: 'server/app.ts', input: false },
+    { changed: 'scripts/serve.ts', input: false },
   ] satisfies { changed: string; input: boolean }[])(
     'a newer $changed is an input: $input',
     ({ changed, input }) => {

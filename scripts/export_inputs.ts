@@ -1,7 +1,7 @@
 /**
  * What the web export is made of, for `npm run serve` to tell whether dist/ is older than its
- * inputs: the app's sources and assets, Metro's configuration and helpers, the config plugins, the
- * locked dependencies and the settings files.
+ * inputs: the app's sources and assets, Metro's and Babel's configuration and helpers, the config
+ * plugins, the export step, the locked dependencies and the settings files.
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,11 @@ export const INPUT_FILES = [
   'index.ts',
   'app.json',
   'metro.config.js',
+  'babel.config.js',
+  // The export step itself, which draws the page's first frame into it.
+  'scripts/web_export.ts',
+  'scripts/first_frame.ts',
+  'scripts/first_frame_entry.tsx',
   'package.json',
   'package-lock.json',
 ] as const;

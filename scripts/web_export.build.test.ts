@@ -19,6 +19,8 @@ describe('exportWeb', () => {
           .map((name) => readFileSync(join(js, name), 'utf8'))
           .join('\n');
         expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
+        // The page draws the app's first frame before its script has run.
+        expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toMatch(/>Test Dazidav<\/h1>/);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

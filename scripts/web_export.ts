@@ -23,6 +23,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import { precompressDir } from '../server/precompress';
+import { addFirstFrame } from './first_frame';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -132,6 +133,7 @@ export function exportWeb(options: WebExportOptions): void {
     throw new WebExportError(`expo export ended with ${run.signal ?? `status ${run.status}`}`);
   }
   checkBundle(outDir, buildSettings(env).EXPO_PUBLIC_API_BASE_URL);
+  addFirstFrame(ROOT, outDir, env, options.timeoutMs ?? EXPORT_LIMIT_MS);
   if (options.publicSourceMaps !== true) moveSourceMaps(outDir, sourceMapDir(outDir));
   precompressDir(outDir);
 }

@@ -7,6 +7,7 @@ import { Button, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
+import { startQuestionsEarly, takeQuestions } from './early_questions';
 import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
 import { type RootStackParamList } from './navigation/routes';
 import { KaruniaP } from './providers/karuniap';
@@ -35,12 +36,18 @@ import { ReusableWidgets } from './widgets/reusable_wg';
 /** Hands the root of the app to the platform. */
 export function main(): void {
   keepSplashUntilReady();
+  // The root's state, and with it the client and its first request, exist before the platform
+  // starts drawing: the questions are on their way while the whole frame is drawn.
+  preparedState = new _MyAppState();
   registerRootComponent(MyApp);
 }
 
-/** The root of the screen tree; its only duty is to create its state. */
+// The root's state of the run, made by `main`; the one client lives in it.
+let preparedState: _MyAppState | null = null;
+
+/** The root of the screen tree; its only duty is to create its state (`main` has made it already). */
 export function MyApp(): ReactElement {
-  const [state] = useState(() => new _MyAppState());
+  const [state] = useState(() => preparedState ?? new _MyAppState());
   return state.build();
 }
 
@@ -52,6 +59,11 @@ export function MyApp(): ReactElement {
 class _MyAppState {
   private readonly _client = new KaruniaP();
 
+  constructor() {
+    // The home screen's load takes this exchange when the screen is first inserted.
+    startQuestionsEarly(this._client);
+  }
+
   build(): ReactElement {
     return (
       <ClientScope client={this._client}>
@@ -62,7 +74,7 @@ class _MyAppState {
 }
 
 /** The entries of the frame: the gift test screen at home, the gift detail screen above it. */
-const FRAME_SCREENS: FrameScreens = { home: MyHomePage, detail: DetailKaruniaRoute };
+export const FRAME_SCREENS: FrameScreens = { home: MyHomePage, detail: DetailKaruniaRoute };
 
 /**
  * Subscribes to the client and rebuilds the application frame on each of its
@@ -124,7 +136,7 @@ export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
   async _getTest(): Promise<void> {
     this._isLoading = true;
     this._redraw();
-    const reading = await this._request((client) => client.getTest());
+    const reading = await this._request(takeQuestions);
     if (reading.kind === 'accepted') {
       const questions = readQuestions(member(reading.reply, 'data'));
       if (questions === null) {

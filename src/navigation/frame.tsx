@@ -8,16 +8,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
-import {
-  initialWindowMetrics,
-  type Metrics,
-  SafeAreaProvider,
-} from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
 import { type RootStackParamList } from './routes';
+import { startMetrics } from './start_metrics';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +36,9 @@ const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
+
+// Known before the first drawing, so that the frame draws its screens in it.
+const windowMetrics = startMetrics();
 
 const documentTitle = { formatter: () => 'Mivola' };
 
@@ -87,7 +87,7 @@ export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactE
 type AppProvidersProps = {
   /** The navigator, drawn inside the navigation container. */
   children: ReactNode;
-  /** The window's size and insets before the first layout; the device's own by default. */
+  /** The window's size and insets before the first layout; the window's own at start by default. */
   initialMetrics?: Metrics | null;
 };
 
@@ -98,7 +98,7 @@ type AppProvidersProps = {
  */
 export function AppProviders({
   children,
-  initialMetrics = initialWindowMetrics,
+  initialMetrics = windowMetrics,
 }: AppProvidersProps): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>

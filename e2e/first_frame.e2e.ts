@@ -1,0 +1,72 @@
+import { type Page } from '@playwright/test';
+
+import { expect, holdRequests, questionCards, screenshotPath, test } from './fixtures';
+import { E2E_APP_URL } from './ports';
+
+/** Where the pieces of the first frame stand on the page. */
+async function frameBoxes(page: Page) {
+  const box = async (name: string, locator: ReturnType<Page['getByRole']>) => {
+    const found = await locator.boundingBox();
+    if (found === null) throw new Error(`${name} is not on the page`);
+    return found;
+  };
+  return {
+    bar: await box('the title bar', page.getByRole('banner')),
+    title: await box('the title', page.getByRole('heading', { name: 'Test Dazidav' })),
+    progress: await box('the progress row', page.getByRole('progressbar', { name: 'Loading' })),
+  };
+}
+
+// The title bar: the part of the page that must not move when the app takes over.
+const TITLE_BAR = { x: 0, y: 0, width: 390, height: 64 };
+
+test.describe('the first frame', () => {
+  test('is drawn by the page itself, before any script runs', async ({ page, openApp }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await openApp('/');
+    await expect(page.getByRole('heading', { name: 'Test Dazidav' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
+    // Fit for a Content-Security-Policy without 'unsafe-inline': no inline style anywhere.
+    await expect(page.locator('#root [style]')).toHaveCount(0);
+    await expect(page.locator('head > style#react-native-stylesheet')).toHaveCount(1);
+    // The spinner, alone in the middle of the page, in gold.
+    const { bar, title, progress } = await frameBoxes(page);
+    expect(bar).toEqual({ x: 0, y: 0, width: 390, height: 64 });
+    expect(title.height).toBeGreaterThan(0);
+    expect(progress.x + progress.width / 2).toBeCloseTo(195, 0);
+    expect(progress.y + progress.height / 2).toBeCloseTo(64 + (844 - 64) / 2, 0);
+    await page.screenshot({ path: screenshotPath('first-frame-no-script') });
+  });
+
+  test('gives way to the app without a jump', async ({ page }) => {
+    const questions = await holdRequests(page, /testKarunia/);
+    let releaseScript = () => {};
+    const scriptHeld = new Promise<void>((resolve) => {
+      releaseScript = resolve;
+    });
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await scriptHeld;
+      await route.continue();
+    });
+    // The page's load waits for its script, which is held.
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const before = await frameBoxes(page);
+    const barBefore = await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' });
+    await page.screenshot({ path: screenshotPath('first-frame-before') });
+
+    releaseScript();
+    // The live page's own elements carry test ids; the frame's do not.
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await questions.arrived;
+    expect(await frameBoxes(page)).toEqual(before);
+    expect(await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' })).toEqual(barBefore);
+    await page.screenshot({ path: screenshotPath('first-frame-after') });
+    await expect(page.getByRole('heading', { name: 'Test Dazidav' })).toHaveCount(1);
+
+    questions.release();
+    await expect(questionCards(page).first()).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,243 @@
+/**
+ * The page's first frame, drawn by its HTML before any script has run: the app's own frame as its
+ * first drawing shows it (the title bar "Test Dazidav" over the progress row), rendered at export
+ * time by react-native-web to markup and its style sheet, and put into the export's index.html.
+ *
+ * The frame is rendered from the app's own components, bundled by Metro for the web exactly as the
+ * app is (scripts/first_frame_entry.tsx), and the bundle is run under Node, where react-native-web
+ * renders to a string. The markup is made fit for a Content-Security-Policy without
+ * 'unsafe-inline': every inline `style` attribute becomes a class, and all the rules stand in one
+ * <style> element, react-native-web's own (`id="react-native-stylesheet"`), which the app adopts
+ * when it starts instead of building its sheet afresh. React replaces the frame with the live
+ * page at its first commit; the live page has the same elements, classes and styles.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ENTRY = 'scripts/first_frame_entry.tsx';
+const STYLE_ID = 'react-native-stylesheet';
+/** The class that turns the frame's spinner while the app is on its way. */
+const SPIN_CLASS = 'ff-spin';
+
+/** The frame as react-native-web renders it. */
+export type RenderedFrame = {
+  /** The markup of the app's root element's content. */
+  readonly html: string;
+  /** react-native-web's style sheet, as the text of its <style> element. */
+  readonly css: string;
+};
+
+/** Thrown when the frame cannot be rendered or put into the page. */
+export class FirstFrameError extends Error {
+  override name = 'FirstFrameError';
+}
+
+// Runs the frame's bundle in a Node of its own and prints what it rendered. The bundle starts
+// the app's modules, some of which keep timers; the process ends once the frame is out.
+const RENDER_SCRIPT = `
+const { readFileSync } = require('node:fs');
+const { runInThisContext } = require('node:vm');
+runInThisContext(readFileSync(process.argv[1], 'utf8'), { filename: 'first-frame.js' });
+process.stdout.write(JSON.stringify(globalThis.__mivolaFirstFrame), () => process.exit(0));
+`;
+
+/**
+ * Bundles the frame for the web with Metro (as `expo export` bundles the app: the project's
+ * Metro configuration and the same `env`) and renders it under Node.
+ */
+export function renderFirstFrame(
+  root: string,
+  env: NodeJS.ProcessEnv,
+  timeoutMs: number,
+): RenderedFrame {
+  const dir = mkdtempSync(join(tmpdir(), 'mivola-first-frame-'));
+  try {
+    const bundle = join(dir, 'first-frame.js');
+    const build = spawnSync(
+      'npx',
+      [
+        'expo',
+        'export:embed',
+        '--platform',
+        'web',
+        '--entry-file',
+        ENTRY,
+        '--bundle-output',
+        bundle,
+        '--dev',
+        'false',
+        '--minify',
+        'false',
+      ],
+      { cwd: root, env, timeout: timeoutMs, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+    );
+    if (build.status !== 0) {
+      throw new FirstFrameError(
+        `bundling the first frame failed (${build.error?.message ?? build.signal ?? `status ${build.status}`}): ${build.stderr.slice(-2000)}`,
+      );
+    }
+    const run = spawnSync(process.execPath, ['-e', RENDER_SCRIPT, bundle], {
+      cwd: root,
+      timeout: timeoutMs,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    if (run.status !== 0) {
+      throw new FirstFrameError(
+        `rendering the first frame failed (${run.error?.message ?? run.signal ?? `status ${run.status}`}): ${run.stderr.slice(-2000)}`,
+      );
+    }
+    return readRendered(run.stdout);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function readRendered(text: string): RenderedFrame {
+  const value: unknown = JSON.parse(text);
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    'html' in value &&
+    typeof value.html === 'string' &&
+    'css' in value &&
+    typeof value.css === 'string'
+  ) {
+    return { html: value.html, css: value.css };
+  }
+  throw new FirstFrameError('the first frame rendered to nothing');
+}
+
+const ENTITIES: Record<string, string> = {
+  '&quot;': '"',
+  '&#x27;': "'",
+  '&#39;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
+
+function decodeAttribute(value: string): string {
+  return value.replace(/&(?:quot|#x27|#39|lt|gt|amp);/g, (entity) => ENTITIES[entity] ?? entity);
+}
+
+/** Splits a declaration list at the semicolons that stand outside quotes and parentheses. */
+function declarations(style: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote: string | null = null;
+  let start = 0;
+  for (let i = 0; i < style.length; i += 1) {
+    const char = style.charAt(i);
+    if (quote !== null) {
+      if (char === quote) quote = null;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === '(') {
+      depth += 1;
+    } else if (char === ')') {
+      depth -= 1;
+    } else if (char === ';' && depth === 0) {
+      parts.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(style.slice(start));
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
+}
+
+/** The frame made fit for the page: no inline styles, no test ids, its rules in one sheet. */
+export type PageFrame = {
+  readonly html: string;
+  readonly css: string;
+};
+
+/**
+ * Turns every inline `style` attribute of the markup into a class whose rule carries the same
+ * declarations, marked `!important` so that they win over the atomic classes as the inline style
+ * did; equal styles share one class. Drops the test ids, which belong to the live page, and marks
+ * the spinner's box to turn. The rules go after react-native-web's own, in its sheet.
+ */
+export function pageFrame(frame: RenderedFrame): PageFrame {
+  const classes = new Map<string, string>();
+  let spinNext = false;
+  const html = frame.html.replace(
+    /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
+    (_tag, name: string, rest?: string) => {
+      let attributes = rest ?? '';
+      const added: string[] = [];
+      attributes = attributes.replace(/\sstyle="([^"]*)"/, (_match, style: string) => {
+        const text = declarations(decodeAttribute(style))
+          .map((declaration) => `${declaration}!important`)
+          .join(';');
+        let name = classes.get(text);
+        if (name === undefined) {
+          name = `ff${classes.size}`;
+          classes.set(text, name);
+        }
+        added.push(name);
+        return '';
+      });
+      attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
+      if (spinNext) added.push(SPIN_CLASS);
+      spinNext = /\srole="progressbar"/.test(attributes);
+      if (added.length > 0) {
+        if (/\sclass="/.test(attributes)) {
+          attributes = attributes.replace(
+            /\sclass="([^"]*)"/,
+            (_m, list: string) => ` class="${list} ${added.join(' ')}"`,
+          );
+        } else {
+          attributes = ` class="${added.join(' ')}"${attributes}`;
+        }
+      }
+      return `<${name}${attributes}>`;
+    },
+  );
+  const rules = [...classes].map(([text, name]) => `.${name}{${text}}`);
+  // Paper's spinner turns once in 1.2 s; the frame's turns the same way until the app draws its own.
+  rules.push(
+    `@keyframes ${SPIN_CLASS}{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}`,
+    `@media (prefers-reduced-motion:no-preference){.${SPIN_CLASS}{animation:${SPIN_CLASS} 1.2s linear infinite}}`,
+  );
+  return { html, css: `${frame.css}\n${rules.join('\n')}` };
+}
+
+/** The text of react-native-web's <style> element, as its server rendering gives it. */
+export function styleSheetText(styleElement: string): string {
+  const match = new RegExp(`^<style id="${STYLE_ID}">([\\s\\S]*)</style>$`).exec(styleElement);
+  if (match?.[1] === undefined) throw new FirstFrameError('the frame has no style sheet');
+  return match[1];
+}
+
+/**
+ * Puts the frame into a page: its sheet at the end of the head, its markup in the empty root
+ * element `<div id="root"></div>` that Expo's template (and the app's own, in public/) holds.
+ */
+export function withFirstFrame(page: string, frame: PageFrame): string {
+  if (frame.css.includes('</'))
+    throw new FirstFrameError("the frame's style sheet cannot stand in a page");
+  const root = /(<div\b[^>]*\bid="root"[^>]*>)\s*(<\/div>)/;
+  if (!root.test(page)) throw new FirstFrameError('the page has no empty <div id="root"></div>');
+  if (!page.includes('</head>')) throw new FirstFrameError('the page has no </head>');
+  if (page.includes(`id="${STYLE_ID}"`))
+    throw new FirstFrameError('the page holds a frame already');
+  return page
+    .replace('</head>', () => `<style id="${STYLE_ID}">${frame.css}</style>\n</head>`)
+    .replace(root, (_match, open: string, close: string) => `${open}${frame.html}${close}`);
+}
+
+/** Renders the first frame and puts it into the export's index.html in `outDir`. */
+export function addFirstFrame(
+  root: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+  timeoutMs: number,
+): void {
+  const rendered = renderFirstFrame(root, env, timeoutMs);
+  const frame = pageFrame({ html: rendered.html, css: styleSheetText(rendered.css) });
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, withFirstFrame(readFileSync(index, 'utf8'), frame));
+}

@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen } from '@testing-library/react-native';
+
+import { startQuestionsEarly, takeQuestions } from './early_questions';
+import { MyHomePage } from './main';
+import { FAILURE_REASON } from './protocol/service_reply';
+import { clientStandIn, renderInApp, withFirstDrawing } from './testing/component_helpers';
+
+const QUESTIONS = JSON.stringify({
+  success: true,
+  data: [
+    { id: '1', tanya: 'First question' },
+    { id: '2', tanya: 'Second question' },
+  ],
+});
+
+jest.useFakeTimers();
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('the question list requested before the home screen exists', () => {
+  it('is sent once per client, taken by the first load, and every later load asks afresh', async () => {
+    const client = clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) });
+    startQuestionsEarly(client);
+    startQuestionsEarly(client);
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+    await expect(takeQuestions(client)).resolves.toBe(QUESTIONS);
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+    await takeQuestions(client);
+    expect(client.getTest).toHaveBeenCalledTimes(2);
+    // A client that started nothing is asked at once.
+    const other = clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) });
+    await takeQuestions(other);
+    expect(other.getTest).toHaveBeenCalledTimes(1);
+  });
+
+  it('reaches the screen through its loading state, also when it arrived first', async () => {
+    const client = clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) });
+    startQuestionsEarly(client);
+    await act(async () => {}); // the reply is in before the screen exists
+    const { Screen, first } = withFirstDrawing(MyHomePage, 'progress-row');
+    await renderInApp(client, { Home: Screen });
+    expect(first.holds).toBe(true);
+    expect(await screen.findByTestId('question-card-1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('progress-row')).toBeNull();
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the failure dialog once the screen is shown, once', async () => {
+    const client = clientStandIn({ getTest: () => Promise.resolve('TypeError: fetch failed') });
+    startQuestionsEarly(client);
+    await act(async () => {});
+    await renderInApp(client, { Home: MyHomePage });
+    expect(await screen.findByText(FAILURE_REASON)).toBeOnTheScreen();
+    expect(screen.getAllByText('An error occured')).toHaveLength(1);
+    expect(screen.queryByTestId('progress-row', { includeHiddenElements: true })).toBeNull();
+  });
+});
