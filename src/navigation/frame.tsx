@@ -2,6 +2,7 @@ import {
   type LinkingOptions,
   NavigationContainer,
   DefaultTheme as NavigationDefaultTheme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
@@ -13,6 +14,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
+import { useRestoredHistory } from './restored_history';
 import { type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -68,6 +70,8 @@ export type FrameScreens = {
  * rebuild keeps the navigation stack and every mounted screen's state.
  */
 export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactElement {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useRestoredHistory(navigation);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Light only: dark status-bar content over the white title bars. */}
@@ -76,6 +80,7 @@ export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactE
         <DialogScope>
           <PageBehindDialogs>
             <NavigationContainer
+              ref={navigation}
               theme={navigationTheme}
               linking={linking}
               documentTitle={documentTitle}

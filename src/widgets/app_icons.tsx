@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { Platform } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 /**
@@ -28,14 +29,26 @@ type AppIconProps = {
   testID?: string;
 };
 
-/** A Material icon of the app, filling a square box of `size`, in `color`. */
+/**
+ * A Material icon of the app, filling a square box of `size`, in `color`. On
+ * the web the outline is filled with the icon's text colour, which the browser
+ * replaces with the system's under forced colours (an SVG fill it leaves alone).
+ */
 export const AppIcon = memo(function AppIcon({ name, size, color, testID }: AppIconProps) {
   return (
-    <Svg width={size} height={size} viewBox={`0 0 ${GRID} ${GRID}`} testID={testID}>
-      <Path d={GLYPHS[name]} fill={color} />
+    <Svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${GRID} ${GRID}`}
+      testID={testID}
+      {...(ON_WEB ? { color } : null)}
+    >
+      <Path d={GLYPHS[name]} fill={ON_WEB ? 'currentColor' : color} />
     </Svg>
   );
 });
+
+const ON_WEB = Platform.OS === 'web';
 
 /** The names Paper asks for, drawn with the app's own glyphs. */
 const PAPER_ICONS: Readonly<Record<string, AppIconName>> = {
