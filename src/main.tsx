@@ -446,7 +446,7 @@ const styles = StyleSheet.create({
   bottomSpace: { height: 40 },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
-  retry: { marginTop: 20, borderColor: argbToColor(GOLD) },
+  retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
 
 // The top edge of the cards block; one element, so the list sees no change on a redraw.

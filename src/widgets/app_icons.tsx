@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Platform } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+
+import { SYSTEM_TEXT, useForcedColors } from '../ui/global/theme/forced_colors';
 
 /**
  * The few Material icons the app draws, as the outlines of their 24 by 24
@@ -29,26 +30,14 @@ type AppIconProps = {
   testID?: string;
 };
 
-/**
- * A Material icon of the app, filling a square box of `size`, in `color`. On
- * the web the outline is filled with the icon's text colour, which the browser
- * replaces with the system's under forced colours (an SVG fill it leaves alone).
- */
+/** A Material icon of the app, filling a square box of `size`, in `color`. */
 export const AppIcon = memo(function AppIcon({ name, size, color, testID }: AppIconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${GRID} ${GRID}`}
-      testID={testID}
-      {...(ON_WEB ? { color } : null)}
-    >
-      <Path d={GLYPHS[name]} fill={ON_WEB ? 'currentColor' : color} />
+    <Svg width={size} height={size} viewBox={`0 0 ${GRID} ${GRID}`} testID={testID}>
+      <Path d={GLYPHS[name]} fill={color} />
     </Svg>
   );
 });
-
-const ON_WEB = Platform.OS === 'web';
 
 /** The names Paper asks for, drawn with the app's own glyphs. */
 const PAPER_ICONS: Readonly<Record<string, AppIconName>> = {
@@ -68,5 +57,15 @@ type PaperIconProps = {
  */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
   const glyph = PAPER_ICONS[name] ?? (name in GLYPHS ? (name as AppIconName) : 'arrow-back');
-  return <AppIcon name={glyph} size={size} color={color} testID={testID} />;
+  // Paper may call this as a plain function, outside a drawing of its own: the hook lives in a
+  // component.
+  return <SystemAwareIcon name={glyph} size={size} color={color} testID={testID} />;
+}
+
+/**
+ * The browser leaves an SVG fill alone under forced colours; the icon takes the
+ * system's text colour itself then, so that it stays seen on the system's background.
+ */
+function SystemAwareIcon({ color, ...icon }: AppIconProps) {
+  return <AppIcon {...icon} color={useForcedColors() ? SYSTEM_TEXT : color} />;
 }

@@ -285,7 +285,13 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
 
   return (
     <View ref={layer} aria-hidden={!isTop} pointerEvents="box-none" style={styles.layer}>
-      <Dialog visible onDismiss={onClose} style={{ maxHeight }} testID="error-dialog">
+      <Dialog
+        visible
+        onDismiss={onClose}
+        // Under forced colours its background is the page's: an edge sets it apart.
+        style={[{ maxHeight }, forcedColors && FORCED_COLORS_OUTLINE]}
+        testID="error-dialog"
+      >
         <View
           ref={frame}
           role="dialog"

@@ -11,7 +11,11 @@ import {
 
 import { argbToColor } from '../ui/global/theme/colors';
 import { starColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
-import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
+import {
+  FORCED_COLORS_OUTLINE,
+  SYSTEM_TEXT,
+  useForcedColors,
+} from '../ui/global/theme/forced_colors';
 import { AppIcon } from './app_icons';
 
 /** The number of stars, and so the highest rating. */
@@ -182,7 +186,9 @@ export const StarRating = memo(function StarRating({
     },
   };
 
-  const color = argbToColor(starColor(moreContrast));
+  // Under forced colours the stars take the system's text colour, which the browser does not
+  // give an SVG fill by itself.
+  const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
   const box = { width: size, height: size };
   const stars: ReactElement[] = [];
   for (let k = 1; k <= STAR_COUNT; k += 1) {

@@ -36,6 +36,9 @@ export function useForcedColors(): boolean {
   return useSyncExternalStore(subscribe, isForced, never);
 }
 
+/** The system's text colour, as CSS names it: what icons are drawn in under forced colours. */
+export const SYSTEM_TEXT = 'CanvasText';
+
 /**
  * The outline that keeps a control's edge visible under forced colours. Its
  * colour is only a placeholder: the browser draws every border in the system's
