@@ -233,9 +233,7 @@ test.describe('a reload on the detail screen', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('opened by its address, the arrow and the back each take one step too', async ({
-    page,
-  }) => {
+  test('opened by its address, the arrow and the back each take one step too', async ({ page }) => {
     await openFromBlank(page, '/detailkarunia');
     await expect(resultCards(page)).toHaveCount(STUB_RESULTS.length);
     await page.reload();
