@@ -63,6 +63,8 @@ test.describe("the browser's back with a dialog open", () => {
     const before = await historyPlace(page);
     await rateAndSubmit(page);
     await expect(errorDialog(page)).toBeVisible();
+    // A dialog's history entry follows the frame that draws it.
+    await settle(page);
 
     await page.goBack();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -92,6 +94,8 @@ test.describe("the browser's back with a dialog open", () => {
     await rateAndSubmit(page);
     const dialog = errorDialog(page);
     await expect(dialog.getByText('Gone.')).toBeVisible();
+    // A dialog's history entry follows the frame that draws it.
+    await settle(page);
 
     await page.goBack();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -115,6 +119,8 @@ test.describe("the browser's back with a dialog open", () => {
     const dialogs = page.getByTestId('error-dialog');
     await expect(dialogs).toHaveCount(2);
     const first = await page.getByRole('dialog').textContent();
+    // A dialog's history entry follows the frame that draws it.
+    await settle(page);
 
     await page.goBack();
     await expect(dialogs).toHaveCount(1);

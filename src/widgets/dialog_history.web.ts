@@ -53,16 +53,33 @@ class DialogHistory {
     if (this._stepping || this._closing) return;
     const open = this._stack.getSnapshot().length;
     if (this._depth < open) {
-      const page = window.history.state;
-      if (this._depth === 0) this._entryId = entryIdOf(page);
-      while (this._depth < open) {
-        this._depth += 1;
-        // The navigation's own fields stay, so that it reads the entry as the page's.
-        window.history.pushState({ ...(isRecord(page) ? page : {}), [LEVEL]: this._depth }, '');
-      }
+      // After the frame that draws the new dialog: the dialog is on screen first, and one closed
+      // at once needs no entry at all.
+      this._frame ??= requestAnimationFrame(this._pushEntries);
     } else if (this._depth > open) {
       this._stepping = true;
       window.history.go(open - this._depth);
+    }
+  };
+
+  /** Stops a push that is still waiting for its frame. */
+  dispose(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+
+  private _frame: number | undefined;
+
+  private readonly _pushEntries = (): void => {
+    this._frame = undefined;
+    if (this._stepping || this._closing) return;
+    const open = this._stack.getSnapshot().length;
+    const page: unknown = window.history.state;
+    if (this._depth === 0) this._entryId = entryIdOf(page);
+    while (this._depth < open) {
+      this._depth += 1;
+      // The navigation's own fields stay, so that it reads the entry as the page's.
+      window.history.pushState({ ...(isRecord(page) ? page : {}), [LEVEL]: this._depth }, '');
     }
   };
 
@@ -110,6 +127,7 @@ export function useDialogHistory(stack: DialogStack): void {
     history.sync();
     return () => {
       unsubscribe();
+      history.dispose();
       if (live === history) live = null;
     };
   }, [stack]);
