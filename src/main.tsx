@@ -1,9 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { memo, type ReactElement, useState } from 'react';
+import {
+  type ComponentRef,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { Button, ThemeProvider } from 'react-native-paper';
+import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
@@ -36,9 +43,11 @@ import {
 import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
+import { FORCED_COLORS_OUTLINE, useForcedColors } from './ui/global/theme/forced_colors';
 import { useDialogStack } from './widgets/dialog_host';
 import { renderListScrollView } from './widgets/list_scroll_view';
 import { ReusableWidgets } from './widgets/reusable_wg';
+import { useFocusOnReturn } from './widgets/return_focus';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -185,6 +194,16 @@ export class _MyHomePageState implements ScreenState {
     this._redraw();
   }
 
+  /**
+   * "Try again", after a refused or failed load: loads the questions once
+   * more, as the first time. Nothing else repeats the load.
+   */
+  _retryLoad(): void {
+    // The button is gone while the load runs; a second press in the same frame is dropped.
+    if (this._isLoading || this._questions !== undefined) return;
+    void this._getTest();
+  }
+
   /** Records the rating that a card's control reports, also an unchanged one. */
   _setRating(id: bigint, rating: number): void {
     this._ratings.set(id, rating);
@@ -259,8 +278,9 @@ export class _MyHomePageState implements ScreenState {
     if (this._awaitsQuestions()) {
       return <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
     }
-    // Without questions, after a refused or failed load: the dialog has said why.
-    if (this._questions === undefined) return <View style={styles.fill} />;
+    // Without questions, after a refused or failed load: the dialog has said why; the page
+    // offers the load again.
+    if (this._questions === undefined) return <LoadFailed onRetry={this._onRetry} />;
     // Cards, the button and the space below scroll together as one page.
     return (
       <FlatList
@@ -315,6 +335,7 @@ export class _MyHomePageState implements ScreenState {
       return changes.subscribe(listener);
     },
   };
+  private readonly _onRetry = (): void => this._retryLoad();
   private readonly _onSubmit = (): void => {
     // The detail screen's code comes in while the answers are evaluated.
     prefetchDetail();
@@ -375,16 +396,45 @@ export function MyHomePage(): ReactElement {
   return state.myHome();
 }
 
-/** "Submit": gold, with a white label, or a black one when the user asks for more contrast. */
+/** Where the cards would be, after a refused or failed load: one line and "Try again". */
+const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.loadFailed} testID="load-failed">
+      <Text variant="bodyLarge" style={styles.loadFailedText}>
+        The questions could not be loaded.
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={argbToColor(BLACK)}
+        style={styles.retry}
+        testID="retry-button"
+      >
+        Try again
+      </Button>
+    </View>
+  );
+});
+
+/**
+ * "Submit": gold, with a white label, or a black one when the user asks for
+ * more contrast. Back from the gift detail screen, which it opened, it has
+ * the focus again.
+ */
 const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => void }) {
   const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
+  const button = useRef<ComponentRef<typeof View>>(null);
+  useFocusOnReturn(button);
   return (
     <Button
       mode="contained"
       onPress={onPress}
       buttonColor={argbToColor(GOLD)}
       textColor={argbToColor(goldLabelColor(moreContrast))}
-      style={styles.submit}
+      // Paper types this ref as the View class of older React Natives.
+      touchableRef={button as unknown as RefObject<View>}
+      style={[styles.submit, forcedColors && FORCED_COLORS_OUTLINE]}
       contentStyle={styles.submitContent}
       labelStyle={styles.submitLabel}
       testID="submit-button"
@@ -406,6 +456,9 @@ const styles = StyleSheet.create({
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { fontSize: 20, lineHeight: 24, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
+  loadFailed: { padding: 20, alignItems: 'center' },
+  loadFailedText: { textAlign: 'center' },
+  retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
 
 // The top edge of the cards block; one element, so the list sees no change on a redraw.

@@ -10,12 +10,23 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeSignal } from '../change_signal';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
+import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
+import { useDialogHistory } from './dialog_history';
 
 /** One open dialog: a title, a body text and its place in the stack. */
 type DialogEntry = { readonly id: number; readonly title: string; readonly body: string };
@@ -185,6 +196,8 @@ export function PageBehindDialogs({ children }: { children: ReactNode }) {
 export function DialogHost() {
   const stack = useDialogStack();
   const entries = useEntries(stack);
+  // The system's back action closes the topmost dialog.
+  useDialogHistory(stack);
 
   // Escape closes the topmost dialog on web, as the system back action does on Android. The
   // listener stays for the host's life, so an Escape pressed as soon as a dialog is drawn counts
@@ -236,6 +249,9 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const labelId = useId();
   const bodyId = useId();
   const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
+  const maxHeight = useDialogMaxHeight();
+  const overflows = useOverflow();
 
   useEffect(() => {
     const node = domNode(layer.current);
@@ -269,7 +285,13 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
 
   return (
     <View ref={layer} aria-hidden={!isTop} pointerEvents="box-none" style={styles.layer}>
-      <Dialog visible onDismiss={onClose} testID="error-dialog">
+      <Dialog
+        visible
+        onDismiss={onClose}
+        // Under forced colours its background is the page's: an edge sets it apart.
+        style={[{ maxHeight }, forcedColors && FORCED_COLORS_OUTLINE]}
+        testID="error-dialog"
+      >
         <View
           ref={frame}
           role="dialog"
@@ -282,11 +304,20 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
           <Dialog.Title nativeID={labelId} style={styles.title}>
             {entry.title}
           </Dialog.Title>
-          <View style={styles.body}>
+          {/* A long reason scrolls here, between the title and "Ok", which stay in view. */}
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.body}
+            onLayout={overflows.onFrameLayout}
+            onContentSizeChange={overflows.onContentSize}
+            // A reason that scrolls is a stop of its own, so that the keyboard can scroll it.
+            focusable={Platform.OS === 'web' && overflows.value}
+            testID="error-dialog-body"
+          >
             <Text nativeID={bodyId} variant="bodyMedium">
               {entry.body}
             </Text>
-          </View>
+          </ScrollView>
           <Dialog.Actions>
             <Button
               mode="text"
@@ -295,6 +326,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
               textColor={argbToColor(goldLabelColor(moreContrast))}
               // Paper types this ref as the View class of older React Natives.
               touchableRef={ok as unknown as RefObject<View>}
+              style={forcedColors ? FORCED_COLORS_OUTLINE : undefined}
               testID="error-dialog-ok"
             >
               Ok
@@ -306,12 +338,39 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   );
 }
 
+/** Room kept free above and below a dialog that fills the screen's height. */
+const DIALOG_EDGE = 16;
+/** The margin above and below that Paper gives a dialog on Android. */
+const PAPER_DIALOG_MARGIN = Platform.OS === 'android' ? 44 : 0;
+
+/** The tallest a dialog may be: the window's height inside its safe area, less the edges. */
+function useDialogMaxHeight(): number {
+  const { height } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  return Math.max(0, height - top - bottom - 2 * (DIALOG_EDGE + PAPER_DIALOG_MARGIN));
+}
+
+/** Whether the dialog's body is taller than the room it is given, and so scrolls. */
+function useOverflow() {
+  const [sizes, setSizes] = useState({ frame: 0, content: 0 });
+  return {
+    value: sizes.content > sizes.frame + 1,
+    onFrameLayout: (event: LayoutChangeEvent) => {
+      const frame = event.nativeEvent.layout.height;
+      setSizes((last) => (last.frame === frame ? last : { ...last, frame }));
+    },
+    onContentSize: (_width: number, content: number) =>
+      setSizes((last) => (last.content === content ? last : { ...last, content })),
+  };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // As large as the portal's own layer, so the dialog lies where it did.
   layer: StyleSheet.absoluteFill,
   // The dialog puts its own top margin on its first child; the title carries it here.
-  frame: { marginTop: 0 },
+  frame: { marginTop: 0, flexShrink: 1 },
   title: { marginTop: 24 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
 });
