@@ -108,6 +108,37 @@ describe('MyHomePage', () => {
     },
   );
 
+  it('after a failed load offers "Try again": one load per press, the progress row meanwhile, the same dialog on another failure', async () => {
+    const replies = [
+      Promise.resolve('TypeError: Network request failed'),
+      Promise.resolve('{"success":false,"reason":"Closed until noon"}'),
+    ];
+    const last = deferred();
+    const client = await renderHome({ getTest: () => replies.shift() ?? last.promise });
+    await screen.findByText(FAILURE_REASON);
+    await fireEvent.press(screen.getByText('Ok'));
+    expect(screen.getByText('The questions could not be loaded.')).toBeOnTheScreen();
+    expect(client.getTest).toHaveBeenCalledTimes(1);
+
+    // Another refusal: its own dialog, and the way out again.
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Closed until noon')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Ok'));
+    expect(client.getTest).toHaveBeenCalledTimes(2);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(client.getTest).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(containersWithRole('main')[0]!.props['aria-busy']).toBe(true);
+
+    await act(async () => last.resolve(QUESTIONS));
+    expect(await screen.findByTestId('submit-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect([0, 1, 2].map(filledStars)).toEqual([0, 0, 0]);
+    expect(client.getTest).toHaveBeenCalledTimes(3);
+  });
+
   it('replaces Submit by the progress row while submitting; a refusal brings it back with the ratings', async () => {
     const reply = deferred();
     const client = await renderHome({

@@ -1,9 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { memo, type ReactElement, useCallback, useState } from 'react';
+import {
+  type ComponentRef,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { Button, ThemeProvider } from 'react-native-paper';
+import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
@@ -25,9 +33,11 @@ import { FAILED, member, readServiceReply, type ServiceReading } from './protoco
 import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
+import { FORCED_COLORS_OUTLINE, useForcedColors } from './ui/global/theme/forced_colors';
 import { useDialogStack } from './widgets/dialog_host';
 import { renderListScrollView } from './widgets/list_scroll_view';
 import { ReusableWidgets } from './widgets/reusable_wg';
+import { useFocusOnReturn } from './widgets/return_focus';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -152,6 +162,16 @@ export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
     this._redraw();
   }
 
+  /**
+   * "Try again", after a refused or failed load: loads the questions once
+   * more, as the first time. Nothing else repeats the load.
+   */
+  _retryLoad(): void {
+    // The button is gone while the load runs; a second press in the same frame is dropped.
+    if (this._isLoading || this._questions !== undefined) return;
+    void this._getTest();
+  }
+
   /** Records the rating that a card's control reports, also an unchanged one. */
   _setRating(id: bigint, rating: number): void {
     this._ratings.set(id, rating);
@@ -259,15 +279,17 @@ export function MyHomePage(): ReactElement {
   return state.myHome();
 }
 
-/** The page, drawn from the state: title bar, then the progress row, nothing, or the questions. */
+/** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
 function HomePage({ state }: { state: _MyHomePageState }): ReactElement {
+  const onRetry = useCallback(() => state._retryLoad(), [state]);
   const waiting = state._awaitsQuestions();
   let body: ReactElement;
   if (waiting) {
     body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
   } else if (state._questions === undefined) {
-    // Without questions, after a refused or failed load: the dialog has said why.
-    body = <View style={styles.fill} />;
+    // Without questions, after a refused or failed load: the dialog has said why; the page
+    // offers the load again.
+    body = <LoadFailed onRetry={onRetry} />;
   } else {
     body = (
       <QuestionList state={state} questions={state._questions} isSubmitting={state._isSubmitting} />
@@ -371,16 +393,45 @@ const ListFooter = memo(function ListFooter({
   );
 });
 
-/** "Submit": gold, with a white label, or a black one when the user asks for more contrast. */
+/** Where the cards would be, after a refused or failed load: one line and "Try again". */
+const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.loadFailed} testID="load-failed">
+      <Text variant="bodyLarge" style={styles.loadFailedText}>
+        The questions could not be loaded.
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        textColor={argbToColor(BLACK)}
+        style={styles.retry}
+        testID="retry-button"
+      >
+        Try again
+      </Button>
+    </View>
+  );
+});
+
+/**
+ * "Submit": gold, with a white label, or a black one when the user asks for
+ * more contrast. Back from the gift detail screen, which it opened, it has
+ * the focus again.
+ */
 const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => void }) {
   const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
+  const button = useRef<ComponentRef<typeof View>>(null);
+  useFocusOnReturn(button);
   return (
     <Button
       mode="contained"
       onPress={onPress}
       buttonColor={argbToColor(GOLD)}
       textColor={argbToColor(goldLabelColor(moreContrast))}
-      style={styles.submit}
+      // Paper types this ref as the View class of older React Natives.
+      touchableRef={button as unknown as RefObject<View>}
+      style={[styles.submit, forcedColors && FORCED_COLORS_OUTLINE]}
       contentStyle={styles.submitContent}
       labelStyle={styles.submitLabel}
       testID="submit-button"
@@ -402,6 +453,9 @@ const styles = StyleSheet.create({
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { fontSize: 20, lineHeight: 24, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
+  loadFailed: { padding: 20, alignItems: 'center' },
+  loadFailedText: { textAlign: 'center' },
+  retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
 
 // The top edge of the cards block; one element, so the list sees no change on a redraw.

@@ -2,6 +2,7 @@ import {
   type LinkingOptions,
   NavigationContainer,
   DefaultTheme as NavigationDefaultTheme,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
@@ -13,6 +14,7 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
+import { useRestoredHistory } from './restored_history';
 import { type RootStackParamList } from './routes';
 import { startMetrics } from './start_metrics';
 
@@ -94,12 +96,15 @@ type AppProvidersProps = {
 /**
  * Everything the frame's navigator is drawn in, shared with the component
  * tests: safe area, status bar, Paper's theme and icons, the dialogs above the
- * page, and the navigation container with its theme, web paths and title.
+ * page, and the navigation container with its theme, web paths, title and
+ * the history kept across a reload on the web.
  */
 export function AppProviders({
   children,
   initialMetrics = windowMetrics,
 }: AppProvidersProps): ReactElement {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useRestoredHistory(navigation);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       {/* Light only: dark status-bar content over the white title bars. */}
@@ -108,6 +113,7 @@ export function AppProviders({
         <DialogScope>
           <PageBehindDialogs>
             <NavigationContainer
+              ref={navigation}
               theme={navigationTheme}
               linking={linking}
               documentTitle={documentTitle}

@@ -40,19 +40,22 @@ describe('PaperIcon', () => {
     // Names that every object answers to are no glyphs either.
     { name: 'toString' },
   ] satisfies { name: string }[])(
-    'draws nothing for $name, which it has no glyph for, and says so once in development',
+    'draws nothing for $name, which it has no glyph for, and outlines its place in development',
     async ({ name }) => {
       const view = await render(<PaperIcon name={name} size={24} testID="icon" />);
       await view.rerender(<PaperIcon name={name} size={32} testID="icon" />);
       expect(drawnPaths()).toEqual([]);
-      expect(screen.getByTestId('icon')).toHaveStyle({ width: 32, height: 32 });
-      expect(warn.mock.calls).toEqual([
-        [`PaperIcon: the app has no glyph for the icon "${name}"; it draws nothing.`],
-      ]);
+      expect(screen.getByTestId('icon')).toHaveStyle({
+        width: 32,
+        height: 32,
+        borderWidth: 1,
+        borderColor: '#FF0000',
+      });
+      expect(warn).not.toHaveBeenCalled();
     },
   );
 
-  it('says nothing in a release build', async () => {
+  it('leaves the place of an unknown icon empty in a release build', async () => {
     // React Native's global flag, declared read-only for the app's own code.
     const flags = globalThis as unknown as { __DEV__: boolean };
     flags.__DEV__ = false;
@@ -62,6 +65,7 @@ describe('PaperIcon', () => {
       flags.__DEV__ = true;
     }
     expect(drawnPaths()).toEqual([]);
+    expect(screen.getByTestId('icon')).not.toHaveStyle({ borderWidth: 1 });
     expect(warn).not.toHaveBeenCalled();
   });
 });

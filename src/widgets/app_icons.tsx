@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { SYSTEM_TEXT, useForcedColors } from '../ui/global/theme/forced_colors';
+
 /**
  * The few Material icons the app draws, as the outlines of their 24 by 24
  * grid. They are vector paths rather than font glyphs, so they draw on the
@@ -50,31 +52,38 @@ type PaperIconProps = {
   testID?: string;
 };
 
+/** How a development build marks the place of an icon it has no glyph for. */
+const MISSING_GLYPH = { borderWidth: 1, borderColor: '#FF0000' } as const;
+
 /** The glyph that draws a name Paper asks for, or undefined for a name the app cannot draw. */
 function glyphFor(name: string): AppIconName | undefined {
   if (Object.hasOwn(PAPER_ICONS, name)) return PAPER_ICONS[name];
   return Object.hasOwn(GLYPHS, name) ? (name as AppIconName) : undefined;
 }
 
-// Each unknown name is reported once per run, not on every drawing.
-const reportedNames = new Set<string>();
-
 /**
  * Paper's icon setting: its components (the title bar's back arrow) draw with
  * the app's glyphs instead of loading a whole icon family of their own. A name
- * without a glyph draws nothing but an empty box of the icon's size; in
- * development it is also reported on the console, so a wrong name is found.
+ * without a glyph draws nothing but an empty box of the icon's size, never a
+ * wrong icon. The app logs nothing, so a development build says so on the
+ * screen instead: the box is outlined in red there.
  */
 export function PaperIcon({ name, color, size, testID }: PaperIconProps) {
   const glyph = glyphFor(name);
   if (glyph === undefined) {
-    if (__DEV__ && !reportedNames.has(name)) {
-      reportedNames.add(name);
-      // Development builds only: release builds log nothing.
-      // eslint-disable-next-line no-console
-      console.warn(`PaperIcon: the app has no glyph for the icon "${name}"; it draws nothing.`);
-    }
-    return <View style={{ width: size, height: size }} testID={testID} />;
+    return (
+      <View style={[{ width: size, height: size }, __DEV__ && MISSING_GLYPH]} testID={testID} />
+    );
   }
-  return <AppIcon name={glyph} size={size} color={color} testID={testID} />;
+  // Paper may call this as a plain function, outside a drawing of its own: the hook lives in a
+  // component.
+  return <SystemAwareIcon name={glyph} size={size} color={color} testID={testID} />;
+}
+
+/**
+ * The browser leaves an SVG fill alone under forced colours; the icon takes the
+ * system's text colour itself then, so that it stays seen on the system's background.
+ */
+function SystemAwareIcon({ color, ...icon }: AppIconProps) {
+  return <AppIcon {...icon} color={useForcedColors() ? SYSTEM_TEXT : color} />;
 }

@@ -17,6 +17,12 @@ export type DialogViews = {
 };
 
 /**
+ * Whether a view that scrolls, with no control inside, is a stop of its own
+ * for the keyboard. A phone's screen reader scrolls it without one.
+ */
+export const SCROLLERS_TAKE_FOCUS = false;
+
+/**
  * The page beneath the dialogs, while one covers it. On a phone the page's
  * `aria-hidden` keeps the screen reader out, and the screen reader moves its
  * focus by itself when the dialog closes; the web variant

@@ -8,13 +8,29 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDialogFocus, useDialogKeys, usePageFocus, type ViewHandle } from './dialog_focus';
+import {
+  SCROLLERS_TAKE_FOCUS,
+  useDialogFocus,
+  useDialogKeys,
+  usePageFocus,
+  type ViewHandle,
+} from './dialog_focus';
 import { type DialogEntry, DialogStack } from './dialog_stack';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
+import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
+import { useDialogHistory } from './dialog_history';
 
 const DialogScopeContext = createContext<DialogStack | null>(null);
 
@@ -61,6 +77,8 @@ export function PageBehindDialogs({ children }: { children: ReactNode }) {
 export function DialogHost() {
   const stack = useDialogStack();
   const entries = useEntries(stack);
+  // The system's back action closes the topmost dialog.
+  useDialogHistory(stack);
   useDialogKeys(stack);
 
   return (
@@ -101,12 +119,21 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const labelId = useId();
   const bodyId = useId();
   const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
+  const maxHeight = useDialogMaxHeight();
+  const overflows = useOverflow();
 
   useDialogFocus({ layer, frame, ok }, isTop);
 
   return (
     <View ref={layer} aria-hidden={!isTop} pointerEvents="box-none" style={styles.layer}>
-      <Dialog visible onDismiss={onClose} testID="error-dialog">
+      <Dialog
+        visible
+        onDismiss={onClose}
+        // Under forced colours its background is the page's: an edge sets it apart.
+        style={[{ maxHeight }, forcedColors && FORCED_COLORS_OUTLINE]}
+        testID="error-dialog"
+      >
         <View
           ref={frame}
           role="dialog"
@@ -119,11 +146,20 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
           <Dialog.Title nativeID={labelId} style={styles.title}>
             {entry.title}
           </Dialog.Title>
-          <View style={styles.body}>
+          {/* A long reason scrolls here, between the title and "Ok", which stay in view. */}
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={styles.body}
+            onLayout={overflows.onFrameLayout}
+            onContentSizeChange={overflows.onContentSize}
+            // A reason that scrolls is a stop of its own, so that the keyboard can scroll it.
+            focusable={SCROLLERS_TAKE_FOCUS && overflows.value}
+            testID="error-dialog-body"
+          >
             <Text nativeID={bodyId} variant="bodyMedium">
               {entry.body}
             </Text>
-          </View>
+          </ScrollView>
           <Dialog.Actions>
             <Button
               mode="text"
@@ -132,6 +168,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
               textColor={argbToColor(goldLabelColor(moreContrast))}
               // Paper types this ref as the View class of older React Natives.
               touchableRef={ok as unknown as RefObject<View>}
+              style={forcedColors ? FORCED_COLORS_OUTLINE : undefined}
               testID="error-dialog-ok"
             >
               Ok
@@ -143,12 +180,39 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   );
 }
 
+/** Room kept free above and below a dialog that fills the screen's height. */
+const DIALOG_EDGE = 16;
+/** The margin above and below that Paper gives a dialog on Android. */
+const PAPER_DIALOG_MARGIN = Platform.select({ android: 44, default: 0 });
+
+/** The tallest a dialog may be: the window's height inside its safe area, less the edges. */
+function useDialogMaxHeight(): number {
+  const { height } = useWindowDimensions();
+  const { top, bottom } = useSafeAreaInsets();
+  return Math.max(0, height - top - bottom - 2 * (DIALOG_EDGE + PAPER_DIALOG_MARGIN));
+}
+
+/** Whether the dialog's body is taller than the room it is given, and so scrolls. */
+function useOverflow() {
+  const [sizes, setSizes] = useState({ frame: 0, content: 0 });
+  return {
+    value: sizes.content > sizes.frame + 1,
+    onFrameLayout: (event: LayoutChangeEvent) => {
+      const frame = event.nativeEvent.layout.height;
+      setSizes((last) => (last.frame === frame ? last : { ...last, frame }));
+    },
+    onContentSize: (_width: number, content: number) =>
+      setSizes((last) => (last.content === content ? last : { ...last, content })),
+  };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // As large as the portal's own layer, so the dialog lies where it did.
   layer: StyleSheet.absoluteFill,
   // The dialog puts its own top margin on its first child; the title carries it here.
-  frame: { marginTop: 0 },
+  frame: { marginTop: 0, flexShrink: 1 },
   title: { marginTop: 24 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
 });

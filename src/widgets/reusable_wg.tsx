@@ -3,6 +3,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { backThroughHistory } from '../navigation/restored_history';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { type DialogStack } from './dialog_stack';
 
@@ -86,7 +87,9 @@ const TitleBar = memo(function TitleBar({
           <Appbar.Action
             icon="arrow-left"
             color={foreground}
-            onPress={() => navigation.goBack()}
+            onPress={() => {
+              if (!backThroughHistory(route.key)) navigation.goBack();
+            }}
             accessibilityLabel="Back"
             testID="app-bar-back"
           />

@@ -178,6 +178,58 @@ describe('StarRating drags', () => {
   });
 });
 
+describe('StarRating in a card narrower than its row', () => {
+  /** The control after its room has been measured as `room` wide. */
+  async function renderInRoom(room: number) {
+    const control = await renderControl(3);
+    const fit = control.row.parent;
+    if (fit === null) throw new Error('the row has no parent');
+    await fireEvent(fit, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: room, height: 40 } },
+    });
+    return control;
+  }
+
+  it.each([
+    { room: 320, size: 40 },
+    { room: 200, size: 40 },
+    { room: 150, size: 30 },
+    { room: 112, size: 22.4 },
+  ] satisfies { room: number; size: number }[])(
+    'in $room units draws five stars of $size, and the row as wide as they are',
+    async ({ room, size }) => {
+      const { row } = await renderInRoom(room);
+      expect(row).toHaveStyle({ width: size * 5, height: size });
+      for (const star of screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)) {
+        expect(star.props).toMatchObject({ width: size, height: size });
+      }
+    },
+  );
+
+  // Stars of 30: the rule with 30 in place of 40.
+  it.each([
+    { x: 14, drag: 0, tap: 1 },
+    { x: 15, drag: 1, tap: 1 },
+    { x: 44, drag: 1, tap: 2 },
+    { x: 45, drag: 2, tap: 2 },
+    { x: 104, drag: 3, tap: 4 },
+    { x: 135, drag: 5, tap: 5 },
+    { x: 149, drag: 5, tap: 5 },
+    { x: 200, drag: 5, tap: 5 },
+  ] satisfies { x: number; drag: number; tap: number }[])(
+    'in 150 units, x=$x drags to $drag and taps star $tap',
+    async ({ x, drag, tap }) => {
+      const { row, onReport } = await renderInRoom(150);
+      // From well beyond the slop, so that the move is a drag.
+      await fireEvent(row, 'responderGrant', touchAt(x < 75 ? 149 : 0));
+      await fireEvent(row, 'responderMove', touchAt(x, x % 30));
+      await fireEvent(row, 'responderGrant', touchAt(x));
+      await fireEvent(row, 'responderRelease', touchAt(x));
+      expect(onReport.mock.calls).toEqual([[drag], [tap]]);
+    },
+  );
+});
+
 describe('StarRating accessibility', () => {
   it.each([
     { rating: 0, text: 'No stars' },
@@ -258,6 +310,14 @@ describe('StarRating accessibility', () => {
       expect(preventDefault).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('keeps Space, which would scroll the page away from the row, and reports nothing', async () => {
+    const { row, onReport } = await renderControl(2);
+    const preventDefault = jest.fn();
+    await fireEvent(row, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault });
+    expect(onReport).not.toHaveBeenCalled();
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
 
   it('leaves other keys, such as Tab, to the page', async () => {
     const { row, onReport } = await renderControl(2);

@@ -1,19 +1,30 @@
-import { memo, type ReactElement, useRef } from 'react';
+import { memo, type ReactElement, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   Platform,
   StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
 
-import { argbToColor, STAR_GREEN } from '../ui/global/theme/colors';
+import { argbToColor } from '../ui/global/theme/colors';
+import { starColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
+import {
+  FORCED_COLORS_OUTLINE,
+  SYSTEM_TEXT,
+  useForcedColors,
+} from '../ui/global/theme/forced_colors';
 import { AppIcon } from './app_icons';
 
 /** The number of stars, and so the highest rating. */
 const STAR_COUNT = 5;
-/** Width and height of one star; the stars stand side by side without spacing. */
+/**
+ * Width and height of one star; the stars stand side by side without spacing.
+ * Where the row has less room than five such stars, each shrinks evenly to a
+ * fifth of the room.
+ */
 export const STAR_SIZE = 40;
 /**
  * How far a touch must travel sideways before it counts as a drag; a shorter
@@ -25,17 +36,22 @@ const clampRating = (value: number) => Math.min(STAR_COUNT, Math.max(0, value));
 
 /**
  * The rating a drag reports at x, the distance from the row's left edge:
- * x / STAR_SIZE rounded to the nearest whole number (halves away from zero),
- * limited to 0..STAR_COUNT.
+ * x / size (the drawn width of one star) rounded to the nearest whole number
+ * (halves away from zero), limited to 0..STAR_COUNT.
  */
-function ratingAtDrag(x: number): number {
-  const stars = x / STAR_SIZE;
+function ratingAtDrag(x: number, size: number): number {
+  const stars = x / size;
   return clampRating(Math.sign(stars) * Math.round(Math.abs(stars)));
 }
 
 /** The star (1..STAR_COUNT) under x, the distance from the row's left edge. */
-function starAtTap(x: number): number {
-  return Math.min(STAR_COUNT, Math.max(1, Math.floor(x / STAR_SIZE) + 1));
+function starAtTap(x: number, size: number): number {
+  return Math.min(STAR_COUNT, Math.max(1, Math.floor(x / size) + 1));
+}
+
+/** The drawn width of one star in a row with `room` to spare: STAR_SIZE, or less to fit. */
+export function starSizeFor(room: number): number {
+  return room > 0 ? Math.min(STAR_SIZE, room / STAR_COUNT) : STAR_SIZE;
 }
 
 /** The rating a key press asks for, or null for a key the control does not use. */
@@ -110,6 +126,12 @@ export const StarRating = memo(function StarRating({
   // Where the row's left edge lies in page coordinates, where the touch in
   // progress began, and what it has become so far.
   const touch = useRef<TouchTrack>({ rowPageX: 0, startPageX: 0, startPageY: 0, phase: 'pending' });
+  // The room the card leaves for the row, measured; the full size until then.
+  const [size, setSize] = useState(STAR_SIZE);
+  const onFitLayout = (event: LayoutChangeEvent) =>
+    setSize(starSizeFor(event.nativeEvent.layout.width));
+  const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
 
   // The row takes every touch itself (its stars never do), so at the grant
   // locationX is measured from the row's own left edge; later moves are
@@ -134,13 +156,13 @@ export const StarRating = memo(function StarRating({
       if (dy > DRAG_SLOP && dy > dx) current.phase = 'cancelled';
       else if (dx > DRAG_SLOP) current.phase = 'dragging';
     }
-    if (current.phase === 'dragging') onRatingChange(ratingAtDrag(pageX - current.rowPageX));
+    if (current.phase === 'dragging') onRatingChange(ratingAtDrag(pageX - current.rowPageX, size));
   };
 
   const onResponderRelease = (event: GestureResponderEvent) => {
     const current = touch.current;
     if (current.phase !== 'pending') return;
-    onRatingChange(starAtTap(event.nativeEvent.pageX - current.rowPageX));
+    onRatingChange(starAtTap(event.nativeEvent.pageX - current.rowPageX, size));
   };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -152,6 +174,11 @@ export const StarRating = memo(function StarRating({
   // The web's keyboard; React Native's typings leave key events out of View.
   const keyProps = {
     onKeyDown: (event: KeyEvent) => {
+      // Space on a focused row would scroll the page away from it; the row keeps it.
+      if (event.nativeEvent.key === ' ') {
+        event.preventDefault?.();
+        return;
+      }
       const next = ratingForKey(event.nativeEvent.key, rating);
       if (next === null) return;
       event.preventDefault?.();
@@ -159,17 +186,20 @@ export const StarRating = memo(function StarRating({
     },
   };
 
-  const color = argbToColor(STAR_GREEN);
+  // Under forced colours the stars take the system's text colour, which the browser does not
+  // give an SVG fill by itself.
+  const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
+  const box = { width: size, height: size };
   const stars: ReactElement[] = [];
   for (let k = 1; k <= STAR_COUNT; k += 1) {
     const filled = k <= rating;
     stars.push(
       // The stars are the control's picture, not controls of their own: the
       // row is the one stop for keyboards and assistive technology.
-      <View key={k} aria-hidden style={styles.star}>
+      <View key={k} aria-hidden style={[styles.star, box]}>
         <AppIcon
           name={filled ? 'star' : 'star-border'}
-          size={STAR_SIZE}
+          size={size}
           color={color}
           testID={filled ? 'star-filled' : 'star-outlined'}
         />
@@ -184,29 +214,33 @@ export const StarRating = memo(function StarRating({
       : { accessibilityLabel: label };
 
   return (
-    <View
-      testID={testID}
-      accessible
-      accessibilityRole="adjustable"
-      {...name}
-      aria-valuemin={0}
-      aria-valuemax={STAR_COUNT}
-      aria-valuenow={rating}
-      aria-valuetext={ratingText(rating)}
-      accessibilityActions={ACCESSIBILITY_ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
-      focusable
-      {...keyProps}
-      style={[styles.row, WEB_TOUCH_ACTION]}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderGrant={onResponderGrant}
-      onResponderMove={onResponderMove}
-      onResponderRelease={onResponderRelease}
-      // A scroll may take the touch over until it has become a drag.
-      onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
-    >
-      {stars}
+    <View style={styles.fit} onLayout={onFitLayout}>
+      <View
+        testID={testID}
+        accessible
+        accessibilityRole="adjustable"
+        {...name}
+        aria-valuemin={0}
+        aria-valuemax={STAR_COUNT}
+        aria-valuenow={rating}
+        aria-valuetext={ratingText(rating)}
+        accessibilityActions={ACCESSIBILITY_ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
+        focusable
+        {...keyProps}
+        style={[styles.row, { width: size * STAR_COUNT, height: size }, WEB_TOUCH_ACTION]}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={onResponderGrant}
+        onResponderMove={onResponderMove}
+        onResponderRelease={onResponderRelease}
+        // A scroll may take the touch over until it has become a drag.
+        onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
+      >
+        {stars}
+        {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
+        {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
+      </View>
     </View>
   );
 });
@@ -221,13 +255,17 @@ const WEB_TOUCH_ACTION =
   Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
-  // Exactly as wide as its stars, so that x is measured from the first star.
+  // As wide as the card leaves room for; the row stands centred in it.
+  fit: { alignSelf: 'stretch', alignItems: 'center' },
+  // Exactly as wide as its stars, so that x is measured from the first star. Never wider
+  // than its room, also before that room is measured.
   row: {
     flexDirection: 'row',
-    width: STAR_SIZE * STAR_COUNT,
-    height: STAR_SIZE,
+    maxWidth: '100%',
+    overflow: 'hidden',
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
-  star: { width: STAR_SIZE, height: STAR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  star: { alignItems: 'center', justifyContent: 'center' },
+  forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });

@@ -17,3 +17,5 @@ export const WHITE = 0xffffffff;
 export const BLACK = 0xff000000;
 /** The stars of the rating control, filled and outlined alike. */
 export const STAR_GREEN = 0xff4caf50;
+/** The stars when the user asks for more contrast: Material green 800, 5.1:1 on white. */
+export const STAR_GREEN_MORE_CONTRAST = 0xff2e7d32;

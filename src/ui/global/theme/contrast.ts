@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { BLACK, WHITE } from './colors';
+import { BLACK, STAR_GREEN, STAR_GREEN_MORE_CONTRAST, WHITE } from './colors';
 
 /**
  * The label colour on the gold buttons ("Submit", "Ok"). White is the app's
@@ -10,6 +10,15 @@ import { BLACK, WHITE } from './colors';
  */
 export function goldLabelColor(moreContrast: boolean): number {
   return moreContrast ? BLACK : WHITE;
+}
+
+/**
+ * The stars' green. The app's own green is 2.8:1 on the white card; when the
+ * user asks for more contrast the stars take Material green 800 (5.1:1), above
+ * the 3:1 that a control's parts need.
+ */
+export function starColor(moreContrast: boolean): number {
+  return moreContrast ? STAR_GREEN_MORE_CONTRAST : STAR_GREEN;
 }
 
 const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';

@@ -1,0 +1,244 @@
+import { type Page } from '@playwright/test';
+
+import { STUB_RESULTS } from '../tools/stub_service';
+import {
+  dragAcross,
+  errorDialog,
+  expect,
+  questionCards,
+  resultCards,
+  screenshotPath,
+  starRowPoints,
+  test,
+} from './fixtures';
+
+/** A reason of about `bytes` bytes, in numbered words, so that its end can be told from its start. */
+function longReason(bytes: number): string {
+  const words: string[] = [];
+  for (let i = 1; words.join(' ').length < bytes; i += 1) words.push(`reason${i}`);
+  return `${words.join(' ')} END`;
+}
+
+/** Fifty words, as a refusal might give. */
+const FIFTY_WORDS = `${Array.from({ length: 49 }, (_, i) => `word${i + 1}`).join(' ')} END`;
+
+/** A screen: CSS size, and the device pixels per CSS pixel (2 for a 390 by 844 phone at 200 %). */
+type Screen = { name: string; width: number; height: number; scale?: number };
+
+const PHONE: Screen = { name: '390x844', width: 390, height: 844 };
+const SMALL: Screen = { name: '320x568', width: 320, height: 568 };
+const LANDSCAPE: Screen = { name: '844x390', width: 844, height: 390 };
+const ZOOMED: Screen = { name: '390x844 at 200 %', width: 195, height: 422, scale: 2 };
+
+async function useScreen(page: Page, screen: Screen): Promise<void> {
+  await page.setViewportSize({ width: screen.width, height: screen.height });
+}
+
+/** The box of an element in the viewport. */
+async function boxOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not on the page`);
+  return box;
+}
+
+const fileName = (text: string) => text.replace(/\W+/g, '-');
+
+test.describe('a long reason', () => {
+  const cases: readonly { screen: Screen; reason: string; what: string }[] = [
+    { screen: PHONE, reason: longReason(20_000), what: '20 KB' },
+    { screen: SMALL, reason: longReason(20_000), what: '20 KB' },
+    { screen: LANDSCAPE, reason: longReason(20_000), what: '20 KB' },
+    { screen: ZOOMED, reason: FIFTY_WORDS, what: '50 words' },
+    { screen: ZOOMED, reason: longReason(20_000), what: '20 KB' },
+  ];
+
+  for (const { screen, reason, what } of cases) {
+    test.describe(() => {
+      test.use({ deviceScaleFactor: screen.scale ?? 1 });
+
+      test(`of ${what} at ${screen.name} scrolls inside the dialog; title and "Ok" stay on screen`, async ({
+        page,
+        stub,
+        openApp,
+      }) => {
+        await useScreen(page, screen);
+        stub.reply('checkKaruniaUnsaved', { json: { success: false, reason } });
+        await openApp('/');
+        await expect(questionCards(page).first()).toBeVisible();
+        await page.getByTestId('submit-button').click();
+        const dialog = errorDialog(page);
+        await expect(dialog).toBeVisible();
+
+        const title = await dialog.getByText('An error occured').boundingBox();
+        const ok = await boxOf(page, 'error-dialog-ok');
+        if (title === null) throw new Error('no title');
+        for (const box of [title, ok]) {
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
+          expect(box.x).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+        }
+        await page.screenshot({
+          path: screenshotPath(`dialog-long-${fileName(what)}-${fileName(screen.name)}`),
+        });
+
+        const body = page.getByTestId('error-dialog-body');
+        const scrolls = await body.evaluate(
+          (element) => element.scrollHeight > element.clientHeight,
+        );
+        if (!scrolls) {
+          // A reason that fits shows whole, and is no stop of its own.
+          await expect(dialog.getByText(reason)).toBeInViewport({ ratio: 1 });
+          await expect(body).not.toHaveAttribute('tabindex', '0');
+          return;
+        }
+        // The wheel scrolls the reason, and so does a swipe; the title and "Ok" stay.
+        const end = dialog.getByText(/END$/);
+        const bodyBox = await boxOf(page, 'error-dialog-body');
+        await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
+        await page.mouse.wheel(0, 200);
+        await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+        const cdp = await page.context().newCDPSession(page);
+        const before = await body.evaluate((element) => element.scrollTop);
+        // A finger drawn upwards across the reason.
+        const x = bodyBox.x + bodyBox.width / 2;
+        const fromY = bodyBox.y + bodyBox.height * 0.8;
+        const touchAt = (y: number) => [{ x, y }];
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: touchAt(fromY),
+        });
+        for (let step = 1; step <= 10; step += 1) {
+          const y = fromY - (step * bodyBox.height * 0.5) / 10;
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: touchAt(y),
+          });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await expect
+          .poll(() => body.evaluate((element) => element.scrollTop))
+          .toBeGreaterThan(before);
+        // The keyboard reaches the scrolling reason too.
+        await expect(body).toHaveAttribute('tabindex', '0');
+        await body.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
+        const lastLine = await end.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const rects = range.getClientRects();
+          const last = rects[rects.length - 1];
+          return last === undefined ? null : { top: last.top, bottom: last.bottom };
+        });
+        const bodyEnd = await boxOf(page, 'error-dialog-body');
+        expect(lastLine).not.toBeNull();
+        expect(lastLine?.bottom ?? Infinity).toBeLessThanOrEqual(bodyEnd.y + bodyEnd.height + 1);
+        expect(await boxOf(page, 'error-dialog-ok')).toEqual(ok);
+        await page.screenshot({
+          path: screenshotPath(`dialog-long-end-${fileName(what)}-${fileName(screen.name)}`),
+        });
+      });
+    });
+  }
+});
+
+/** Elements that stick out past the viewport's left or right edge, by test id or tag. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      out.push(`page ${document.documentElement.scrollWidth}`);
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        out.push(element.getAttribute('data-testid') ?? element.tagName);
+      }
+    }
+    return out;
+  });
+}
+
+test.describe('narrow screens', () => {
+  for (const width of [320, 200, 195, 160]) {
+    test(`at ${width} wide nothing sticks out, on either screen or in a dialog`, async ({
+      page,
+      stub,
+      openApp,
+    }) => {
+      await page.setViewportSize({ width, height: 700 });
+      stub.reply(
+        'checkKaruniaUnsaved',
+        { json: { success: false, reason: 'Not now, please come back tomorrow.' } },
+        { json: { success: true, idk: 'k' } },
+      );
+      await openApp('/');
+      await expect(questionCards(page).first()).toBeVisible();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`narrow-${width}-home`) });
+
+      // Each star row fits its card, in five equal stars.
+      const card = await boxOf(page, 'question-card-0');
+      const row = await boxOf(page, 'star-rating-0');
+      expect(row.x).toBeGreaterThanOrEqual(card.x);
+      expect(row.x + row.width).toBeLessThanOrEqual(card.x + card.width);
+      const stars = await page
+        .getByTestId('star-rating-0')
+        .locator('svg')
+        .evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width));
+      expect(stars).toHaveLength(5);
+      for (const star of stars) expect(star).toBeCloseTo(Math.min(40, row.width / 5), 1);
+
+      await page.getByTestId('submit-button').scrollIntoViewIfNeeded();
+      await page.getByTestId('submit-button').click();
+      await expect(errorDialog(page)).toBeVisible();
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`narrow-${width}-dialog`) });
+      await page.getByTestId('error-dialog-ok').click();
+
+      await page.getByTestId('submit-button').click();
+      await expect(resultCards(page)).toHaveCount(STUB_RESULTS.length);
+      expect(await overflowing(page)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`narrow-${width}-detail`) });
+    });
+  }
+
+  test('at 195 wide a drag maps to whole stars of the drawn width, and a tap to the star under it', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 195, height: 422 });
+    await openApp('/');
+    const row = page.getByTestId('star-rating-0');
+    await expect(row).toBeVisible();
+    const box = await boxOf(page, 'star-rating-0');
+    const star = box.width / 5;
+    expect(star).toBeLessThan(40);
+    // The rule, with the star's width in place of 40: x / width, halves away from zero.
+    const drags = [
+      { x: 0.45 * star, rating: 0 },
+      { x: 0.55 * star, rating: 1 },
+      { x: 1.45 * star, rating: 1 },
+      { x: 1.55 * star, rating: 2 },
+      { x: 3.55 * star, rating: 4 },
+      { x: 4.6 * star, rating: 5 },
+      { x: 5 * star + 30, rating: 5 },
+      { x: -20, rating: 0 },
+    ];
+    const seen: string[] = [];
+    for (const { x } of drags) {
+      await dragAcross(page, row, x < 2.5 * star ? 4 * star : 0.5 * star, [x]);
+      seen.push(`drag to ${x.toFixed(1)}: ${await row.getAttribute('aria-valuenow')}`);
+    }
+    expect(seen).toEqual(drags.map(({ x, rating }) => `drag to ${x.toFixed(1)}: ${rating}`));
+
+    const at = await starRowPoints(row);
+    for (const k of [4, 1, 5, 2]) {
+      const point = at((k - 0.5) * star);
+      await page.mouse.click(point.x, point.y);
+      await expect(row).toHaveAttribute('aria-valuenow', String(k));
+    }
+  });
+});
