@@ -16,6 +16,7 @@ import {
   type Ratings,
   readQuestions,
 } from './protocol/answer_text';
+import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
@@ -52,7 +53,8 @@ export function main(): void {
 /** The root of the screen tree; its only duty is to create its state. */
 export function MyApp(): ReactElement {
   const [state] = useState(() => new _MyAppState());
-  return state.build();
+  // Starting again after an error draws the frame anew around the same client.
+  return <RootErrorBoundary>{state.build()}</RootErrorBoundary>;
 }
 
 /**
