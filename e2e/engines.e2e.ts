@@ -141,21 +141,25 @@ function recordFrames() {
   requestAnimationFrame(record);
 }
 
-/** Scrolls the list to its end until "Submit" is in view: the list draws its cards as it goes. */
-async function scrollToSubmit(page: DrivenPage, reads: PageReads): Promise<void> {
+/**
+ * Scrolls the list to its end until "Submit" and the last star row are in view: the list draws
+ * its cards as it goes, and the page grows as it measures them.
+ */
+async function scrollToSubmit(page: DrivenPage, lastRow: string): Promise<void> {
   await expect
     .poll(() =>
-      page.run(() => {
+      page.run((row) => {
         const list = document.querySelector('[data-testid="question-list"]');
-        const submit = document.querySelector('[data-testid="submit-button"]');
         if (list === null) return false;
         list.scrollTop = list.scrollHeight;
-        const box = submit?.getBoundingClientRect();
-        return box !== undefined && box.bottom <= window.innerHeight && box.top >= 0;
-      }, null),
+        const view = list.getBoundingClientRect();
+        return [row, 'submit-button'].every((testId) => {
+          const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+          return box !== undefined && box.top >= view.top && box.bottom <= view.bottom;
+        });
+      }, lastRow),
     )
     .toBe(true);
-  await reads.box('submit-button');
 }
 
 const QUESTIONS = 40;
@@ -184,11 +188,11 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
         },
       });
       const reads = await openQuestionnaire(driven, QUESTIONS);
-      await scrollToSubmit(driven, reads);
       const last = `star-rating-${QUESTIONS - 1}`;
+      await scrollToSubmit(driven, last);
       await driven.click((await reads.pointsOf(last))(140));
       await expect.poll(() => reads.attribute(last, 'aria-valuenow')).toBe('4');
-      await scrollToSubmit(driven, reads);
+      await scrollToSubmit(driven, last);
 
       await driven.run(recordFrames, null);
       await reads.tap('submit-button');

@@ -5,11 +5,11 @@ import { type DrivenPage, type Point } from './driven_page';
 // Each function below runs in the page through `DrivenPage.run`: it is sent as its text, so it
 // uses nothing from outside itself.
 
-/** The box of the element with the test id, scrolled into the middle of its scroller first. */
+/** The box of the element with the test id, scrolled into view first (as little as it takes). */
 function boxInView(testId: string) {
   const element = document.querySelector(`[data-testid="${testId}"]`);
   if (element === null) return null;
-  element.scrollIntoView({ block: 'center' });
+  element.scrollIntoView({ block: 'nearest' });
   const box = element.getBoundingClientRect();
   return { x: box.left, y: box.top, width: box.width, height: box.height };
 }

@@ -190,6 +190,18 @@ type WebKitTarget = {
  * WebDriver has no console, so the export the browser loads carries a probe that keeps it.
  */
 async function webkitPage(target: WebKitTarget): Promise<DrivenPage> {
+  // A browser just started sometimes leaves the driver's first session request unanswered; a
+  // second start answers it.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await webkitPageOnce(target);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
   const browser = target.startBrowser(target.inspectorPort);
   const driver = new Launched(
     findProgram(process.env.WEBKIT_WEBDRIVER_PATH, ['WebKitWebDriver']),
@@ -214,6 +226,7 @@ async function webkitPage(target: WebKitTarget): Promise<DrivenPage> {
       port: target.driverPort,
       logLevel: 'silent',
       connectionRetryCount: 0,
+      connectionRetryTimeout: 8_000,
       capabilities: {
         'wdio:enforceWebDriverClassic': true,
         proxy: {
