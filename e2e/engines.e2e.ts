@@ -195,7 +195,22 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
       await scrollToSubmit(driven, last);
 
       await driven.run(recordFrames, null);
+      // The evaluation takes a moment, and the user scrolls on meanwhile, up a little and back to
+      // the end; the detail screen comes soon after the last movement.
+      stub.reply('checkKaruniaUnsaved', {
+        json: { success: true, idk: 'a-result' },
+        delayMs: 300,
+      });
       await reads.tap('submit-button');
+      await driven.run(async () => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list === null) return;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        list.scrollTop -= 200;
+        await frame();
+        list.scrollTop = list.scrollHeight;
+        await frame();
+      }, null);
       await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       await way.back(driven, reads);
       await expect.poll(() => reads.count('detail-screen')).toBe(0);
