@@ -18,10 +18,12 @@ const RESULT_CARD_HEIGHT = 108;
 /** Card backgrounds by position, as the browser computes them. */
 const CARD_BACKGROUNDS = ['rgb(200, 230, 201)', 'rgb(255, 249, 196)'];
 
-/** The console lines of the whole journey: none. */
-test.afterEach(async ({ driven }) => {
-  expect(await driven.messages()).toEqual([]);
-});
+/** After each journey of the group: no console line and no uncaught error on the whole way. */
+function expectQuietConsole(): void {
+  test.afterEach(async ({ driven }) => {
+    expect(await driven.messages()).toEqual([]);
+  });
+}
 
 async function openQuestionnaire(page: DrivenPage, questions: number): Promise<PageReads> {
   const reads = new PageReads(page);
@@ -36,7 +38,27 @@ function rating(reads: PageReads, row: number) {
   return reads.attribute(`star-rating-${row}`, 'aria-valuenow');
 }
 
+test.describe('the browser', () => {
+  // (The browser's own console line for the failed load is allowed here.)
+  test('reaches no host off loopback: a load of one fails at once', async ({ driven }) => {
+    await openQuestionnaire(driven, STUB_QUESTIONS.length);
+    const outcome = await driven.run(async () => {
+      const started = performance.now();
+      try {
+        await fetch('http://mivola.invalid/', { mode: 'no-cors' });
+        return { failed: false, ms: performance.now() - started };
+      } catch {
+        return { failed: true, ms: performance.now() - started };
+      }
+    }, null);
+    expect(outcome.failed).toBe(true);
+    expect(outcome.ms).toBeLessThan(2000);
+  });
+});
+
 test.describe('the questionnaire', () => {
+  expectQuietConsole();
+
   test('loads, and is rated by click, drag and keyboard', async ({ driven }) => {
     const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
     expect(await reads.texts('question-card-\\d+')).toEqual(
@@ -173,6 +195,8 @@ const waysBack: readonly {
 ];
 
 test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
+  expectQuietConsole();
+
   for (const way of waysBack) {
     test(`by ${way.name}: the rows are on screen at once, where they were, with their ratings`, async ({
       driven,
@@ -246,6 +270,8 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
 });
 
 test.describe('the error dialog', () => {
+  expectQuietConsole();
+
   test(
     'takes focus to "Ok", keeps Tab and Shift+Tab inside, closes by "Ok" and by Escape, and gives focus back',
     { tag: '@older-webkit' },
