@@ -4,6 +4,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+/** The programs still running, ended when the test process ends however it ends. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** A program the tests started, with the tail of its output for the error texts. */
 export class Launched {
   readonly #child: ChildProcess;
@@ -30,8 +36,10 @@ export class Launched {
     this.#child.stdio[3]?.on('data', (chunk: Buffer) => {
       this.#fd3 += chunk.toString('utf8');
     });
+    running.add(this.#child);
     this.#exit = new Promise((resolve) => {
       this.#child.once('exit', () => {
+        running.delete(this.#child);
         this.#exited = true;
         resolve();
       });
