@@ -1,5 +1,6 @@
 import { type ComponentRef, type ReactElement, type Ref, useRef } from 'react';
 import {
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -35,7 +36,7 @@ function placeOf(report: ScrollReport): string {
 /**
  * The scroll view under a FlatList (its `renderScrollComponent`): a plain
  * ScrollView that hands the list only the scroll reports measured while it is
- * shown, and only those that find it moved.
+ * shown, and not the one that only finds it back where it was.
  *
  * On the web a scroll view reports the end of a scroll a moment after the last
  * movement and reads its position only then. When the stack hides the screen
@@ -48,8 +49,9 @@ function placeOf(report: ScrollReport): string {
  *
  * Firefox also fires a scroll event when it gives the position back, with
  * nothing moved. The list would take the whole time away for the time its
- * last update took, and log that it is slow to update. A report of no
- * movement tells the list nothing else, so it goes no further.
+ * last update took, and log that it is slow to update. The first report after
+ * the view was hidden (laid out in no box) goes no further when it finds the
+ * view where the last one did.
  */
 export function renderListScrollView(props: ScrollViewProps): ReactElement<ScrollViewProps> {
   return <ListScrollView {...props} />;
@@ -58,17 +60,26 @@ export function renderListScrollView(props: ScrollViewProps): ReactElement<Scrol
 function ListScrollView(
   props: ScrollViewProps & { ref?: Ref<ComponentRef<typeof ScrollView>> },
 ): ReactElement {
-  const { onScroll } = props;
+  const { onScroll, onLayout } = props;
+  // Where the last report handed on found the view, and whether it has been hidden since.
   const lastPlace = useRef<string | null>(null);
+  const wasHidden = useRef(false);
   return (
     <ScrollView
       {...props}
+      onLayout={(event: LayoutChangeEvent) => {
+        const { width, height } = event.nativeEvent.layout;
+        if (width === 0 && height === 0) wasHidden.current = true;
+        onLayout?.(event);
+      }}
       onScroll={
         onScroll &&
         ((report: ScrollReport) => {
           if (isMeasuredWhileHidden(report)) return;
           const place = placeOf(report);
-          if (place === lastPlace.current) return;
+          const givenBack = wasHidden.current && place === lastPlace.current;
+          wasHidden.current = false;
+          if (givenBack) return;
           lastPlace.current = place;
           onScroll(report);
         })
