@@ -120,8 +120,13 @@ const TABBABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Whether the element is drawn: it has a box, so neither it nor a parent has
+ * `display: none` (the screens the stack hides). Not `checkVisibility()`,
+ * which Safari has only from 17.4 on.
+ */
 function isVisible(element: HTMLElement): boolean {
-  return element.isConnected && element.checkVisibility();
+  return element.isConnected && element.getClientRects().length > 0;
 }
 
 function findVisible(scope: HTMLElement, selector: string): HTMLElement | undefined {
@@ -270,7 +275,8 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
     if (box === null) return;
     // Tab and Shift+Tab go round the dialog's own controls.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      // WebKitGTK reports Shift+Tab with the key "Unidentified"; its code is still "Tab".
+      if (event.key !== 'Tab' && event.code !== 'Tab') return;
       event.preventDefault();
       const controls = Array.from(box.querySelectorAll<HTMLElement>(TABBABLE)).filter(isVisible);
       if (controls.length === 0) return;
