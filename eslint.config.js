@@ -11,6 +11,7 @@ module.exports = defineConfig([
       'dist-sourcemaps/*',
       'dist-e2e-sourcemaps/*',
       'dist-e2e/*',
+      'dist-e2e-probed/*',
       'bench/results/*',
       'node_modules/*',
       'test-results/*',

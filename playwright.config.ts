@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
+import { type EngineName } from './e2e/engines/driven_page';
 import { CHROMIUM_ARGS, findChromium } from './tools/chromium';
 
-export default defineConfig({
+/** The journeys written once for every engine. */
+const JOURNEYS = '**/engines.e2e.ts';
+
+export default defineConfig<{ engine: EngineName }>({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
@@ -25,4 +29,12 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // Every test in Chromium; the journeys also in Firefox and WebKitGTK over WebDriver, and the
+  // dialog journey in the older WPE WebKit. `--project=<name>` runs one engine alone.
+  projects: [
+    { name: 'chromium', use: { engine: 'chromium' } },
+    { name: 'firefox', testMatch: JOURNEYS, use: { engine: 'firefox' } },
+    { name: 'webkit', testMatch: JOURNEYS, use: { engine: 'webkit' } },
+    { name: 'wpe', testMatch: JOURNEYS, grep: /@older-webkit/, use: { engine: 'wpe' } },
+  ],
 });

@@ -25,6 +25,7 @@ import {
   type Ratings,
   readQuestions,
 } from './protocol/answer_text';
+import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
@@ -58,7 +59,8 @@ let preparedState: _MyAppState | null = null;
 /** The root of the screen tree; its only duty is to create its state (`main` has made it already). */
 export function MyApp(): ReactElement {
   const [state] = useState(() => preparedState ?? new _MyAppState());
-  return state.build();
+  // Starting again after an error draws the frame anew around the same client.
+  return <RootErrorBoundary>{state.build()}</RootErrorBoundary>;
 }
 
 /**

@@ -6,6 +6,7 @@ import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { useClientLookup } from '../client_scope';
 import { type KaruniaP } from '../providers/karuniap';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
+import { typeScaleLines } from '../ui/global/theme/type_scale';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
 import { renderListScrollView } from '../widgets/list_scroll_view';
@@ -238,8 +239,8 @@ const ResultCard = memo(function ResultCard({
         <Text role="heading" aria-level={2} style={styles.cardTitle}>
           {texts.title}
         </Text>
-        <Text>{texts.score}</Text>
-        <Text>{texts.description}</Text>
+        <Text style={styles.cardLine}>{texts.score}</Text>
+        <Text style={styles.cardLine}>{texts.description}</Text>
       </View>
     </Card>
   );
@@ -252,5 +253,6 @@ const styles = StyleSheet.create({
   // As tall as its cards; it shrinks to the body and scrolls when they are taller.
   list: { flexGrow: 0 },
   cardContent: { padding: 20, alignItems: 'stretch' },
-  cardTitle: { fontSize: 20 },
+  cardTitle: { fontSize: 20, ...typeScaleLines.title },
+  cardLine: typeScaleLines.body,
 });

@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { StarRating } from '../widgets/star_rating';
 import { type Question } from '../protocol/answer_text';
+import { typeScaleLines } from '../ui/global/theme/type_scale';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {
@@ -60,6 +61,12 @@ export const QuestionCard = memo(function QuestionCard({
 const styles = StyleSheet.create({
   // Material's default card margin.
   card: { margin: 4 },
-  title: { paddingLeft: 20, paddingTop: 20, paddingRight: 20, textAlign: 'left' },
+  title: {
+    ...typeScaleLines.body,
+    paddingLeft: 20,
+    paddingTop: 20,
+    paddingRight: 20,
+    textAlign: 'left',
+  },
   control: { alignItems: 'center' },
 });

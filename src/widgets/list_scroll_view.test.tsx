@@ -96,4 +96,24 @@ describe('the scroll view under a list', () => {
     expect(screen.getByTestId(drawn)).toBeOnTheScreen();
     expect(screen.queryByTestId(gone)).toBeNull();
   });
+
+  it('hands on no report of an unmoved position, as Firefox sends when the screen is shown again', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const list = await renderList();
+    await layOut(list, VIEWPORT, CONTENT);
+    await scrollReport(list, 0, VIEWPORT, CONTENT);
+    // A jump to the end a while later, then the screen above for longer still.
+    await act(() => jest.advanceTimersByTime(1000));
+    await scrollReport(list, END, VIEWPORT, CONTENT);
+    await layOut(list, NO_BOX, NO_BOX);
+    await act(() => jest.advanceTimersByTime(2000));
+    // Shown again, the browser gives the position back and reports it.
+    await layOut(list, VIEWPORT, CONTENT);
+    await scrollReport(list, END, VIEWPORT, CONTENT);
+
+    expect(screen.getByTestId('row-47')).toBeOnTheScreen();
+    // The list took no time away for a slow update of its own.
+    expect(log.mock.calls.flat().join()).not.toContain('slow to update');
+    log.mockRestore();
+  });
 });

@@ -1,0 +1,316 @@
+import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import { type DrivenPage, type Key } from './engines/driven_page';
+import { expect, test } from './engines/fixtures';
+import { PageReads } from './engines/page_reads';
+import { screenshotPath } from './fixtures';
+import { E2E_APP_URL } from './ports';
+
+// The journeys a user takes, written once and run in every engine: Chromium through Playwright,
+// Firefox over WebDriver BiDi, WebKitGTK over classic WebDriver, and the dialog journey in the
+// older WPE WebKit too. Input is the driver's own (mouse and keys). Touch is not among them:
+// WebKitWebDriver delivers touch actions as mouse events, so only Chromium's tests touch.
+
+/** A question card's height: a title line of 20 between 20 above and the star row. */
+const QUESTION_CARD_HEIGHT = 80;
+/** A result card with one line of description: 28 + 20 + 20 between paddings of 20. */
+const RESULT_CARD_HEIGHT = 108;
+
+/** Card backgrounds by position, as the browser computes them. */
+const CARD_BACKGROUNDS = ['rgb(200, 230, 201)', 'rgb(255, 249, 196)'];
+
+/** After each journey of the group: no console line and no uncaught error on the whole way. */
+function expectQuietConsole(): void {
+  test.afterEach(async ({ driven }) => {
+    expect(await driven.messages()).toEqual([]);
+  });
+}
+
+async function openQuestionnaire(page: DrivenPage, questions: number): Promise<PageReads> {
+  const reads = new PageReads(page);
+  await page.open(`${E2E_APP_URL}/`);
+  await expect
+    .poll(() => reads.count('question-card-\\d+'))
+    .toBeGreaterThanOrEqual(Math.min(questions, 3));
+  return reads;
+}
+
+function rating(reads: PageReads, row: number) {
+  return reads.attribute(`star-rating-${row}`, 'aria-valuenow');
+}
+
+test.describe('the browser', () => {
+  // (The browser's own console line for the failed load is allowed here.)
+  test('reaches no host off loopback: a load of one fails at once', async ({ driven }) => {
+    await openQuestionnaire(driven, STUB_QUESTIONS.length);
+    const outcome = await driven.run(async () => {
+      const started = performance.now();
+      try {
+        await fetch('http://mivola.invalid/', { mode: 'no-cors' });
+        return { failed: false, ms: performance.now() - started };
+      } catch {
+        return { failed: true, ms: performance.now() - started };
+      }
+    }, null);
+    expect(outcome.failed).toBe(true);
+    expect(outcome.ms).toBeLessThan(2000);
+  });
+});
+
+test.describe('the questionnaire', () => {
+  expectQuietConsole();
+
+  test('loads, and is rated by click, drag and keyboard', async ({ driven }) => {
+    const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+    expect(await reads.texts('question-card-\\d+')).toEqual(
+      STUB_QUESTIONS.map((question) => [`${question.id}. ${question.tanya}`]),
+    );
+    // The type scale's line heights make every card as tall in every engine.
+    expect(await reads.heights('question-card-\\d+')).toEqual(
+      STUB_QUESTIONS.map(() => QUESTION_CARD_HEIGHT),
+    );
+    await driven.screenshot(screenshotPath(`engines-${driven.engine}-home`));
+
+    // A click on star 3 of the first question.
+    const first = await reads.pointsOf('star-rating-0');
+    await driven.click(first(100));
+    await expect.poll(() => rating(reads, 0)).toBe('3');
+    // A drag across the second, from the first star to x = 150: 4 stars.
+    const second = await reads.pointsOf('star-rating-1');
+    await driven.drag([10, 40, 70, 100, 130, 150].map(second));
+    await expect.poll(() => rating(reads, 1)).toBe('4');
+    // The keyboard on the third: two steps right, then Tab leaves it for "Submit".
+    await reads.focus('star-rating-2');
+    await driven.press('ArrowRight');
+    await driven.press('ArrowRight');
+    await expect.poll(() => rating(reads, 2)).toBe('2');
+    await driven.press('Tab');
+    expect(await reads.focused()).toBe('submit-button');
+    await driven.screenshot(screenshotPath(`engines-${driven.engine}-rated`));
+  });
+
+  test('is submitted, and the detail screen lists the gifts in coloured cards', async ({
+    driven,
+    stub,
+  }) => {
+    const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+    await driven.click((await reads.pointsOf('star-rating-0'))(140));
+    await expect.poll(() => rating(reads, 0)).toBe('4');
+    await reads.tap('submit-button');
+
+    await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+    expect(await reads.texts('result-card-\\d+')).toEqual(
+      STUB_RESULTS.map((result, i) => [
+        `${i + 1}. ${result.name}`,
+        `Skor: ${result.value}`,
+        result.deskripsi,
+      ]),
+    );
+    expect(
+      await driven.run(
+        (count) =>
+          Array.from({ length: count }, (_, i) => {
+            const card = document.querySelector(`[data-testid="result-card-${i}-container"]`);
+            return card === null ? null : getComputedStyle(card).backgroundColor;
+          }),
+        STUB_RESULTS.length,
+      ),
+    ).toEqual(CARD_BACKGROUNDS);
+    expect(await reads.heights('result-card-\\d+')).toEqual(
+      STUB_RESULTS.map(() => RESULT_CARD_HEIGHT),
+    );
+    expect(stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|4;2|0;3|0"'),
+    ]);
+    await driven.screenshot(screenshotPath(`engines-${driven.engine}-detail`));
+  });
+});
+
+/** What one animation frame painted of the questionnaire, read in the page. */
+type Frame = { readonly shown: boolean; readonly scrollTop: number; readonly rows: string };
+
+declare global {
+  interface Window {
+    /** The frames recorded since `recordFrames`, oldest first. */
+    mivolaPaints?: Frame[];
+  }
+}
+
+/** Records in every animation frame what the questionnaire paints: its list's position and rows. */
+function recordFrames() {
+  const frames: Frame[] = [];
+  window.mivolaPaints = frames;
+  const record = () => {
+    const home = document.querySelector('[data-testid="home-screen"]');
+    const list = document.querySelector('[data-testid="question-list"]');
+    const shown = home !== null && home.getClientRects().length > 0 && list !== null;
+    const rows: string[] = [];
+    if (shown && list !== null) {
+      const view = list.getBoundingClientRect();
+      for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
+        const box = row.getBoundingClientRect();
+        if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
+          rows.push(row.getAttribute('data-testid') ?? '');
+        }
+      }
+    }
+    frames.push({
+      shown,
+      scrollTop: shown && list !== null ? list.scrollTop : -1,
+      rows: rows.join(),
+    });
+    if (frames.length < 2000) requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
+}
+
+/**
+ * Scrolls the list to its end until "Submit" and the last star row are in view: the list draws
+ * its cards as it goes, and the page grows as it measures them.
+ */
+async function scrollToSubmit(page: DrivenPage, lastRow: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.run((row) => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list === null) return false;
+        list.scrollTop = list.scrollHeight;
+        const view = list.getBoundingClientRect();
+        return [row, 'submit-button'].every((testId) => {
+          const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+          return box !== undefined && box.top >= view.top && box.bottom <= view.bottom;
+        });
+      }, lastRow),
+    )
+    .toBe(true);
+}
+
+const QUESTIONS = 40;
+
+const waysBack: readonly {
+  name: string;
+  back: (page: DrivenPage, reads: PageReads) => Promise<void>;
+}[] = [
+  { name: "the title bar's back arrow", back: (_page, reads) => reads.tap('app-bar-back') },
+  { name: "the browser's back", back: (page) => page.back() },
+];
+
+test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
+  expectQuietConsole();
+
+  for (const way of waysBack) {
+    test(`by ${way.name}: the rows are on screen at once, where they were, with their ratings`, async ({
+      driven,
+      stub,
+    }) => {
+      stub.reply('testKarunia', {
+        json: {
+          success: true,
+          data: Array.from({ length: QUESTIONS }, (_, i) => ({
+            id: String(i + 1),
+            tanya: `Question ${i + 1} of a long questionnaire.`,
+          })),
+        },
+      });
+      const reads = await openQuestionnaire(driven, QUESTIONS);
+      const last = `star-rating-${QUESTIONS - 1}`;
+      await scrollToSubmit(driven, last);
+      await driven.click((await reads.pointsOf(last))(140));
+      await expect.poll(() => reads.attribute(last, 'aria-valuenow')).toBe('4');
+      await scrollToSubmit(driven, last);
+
+      await driven.run(recordFrames, null);
+      // The evaluation takes a moment, and the user scrolls on meanwhile, up a little and back to
+      // the end; the detail screen comes soon after the last movement.
+      stub.reply('checkKaruniaUnsaved', {
+        json: { success: true, idk: 'a-result' },
+        delayMs: 300,
+      });
+      await reads.tap('submit-button');
+      await driven.run(async () => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list === null) return;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        list.scrollTop -= 200;
+        await frame();
+        list.scrollTop = list.scrollHeight;
+        await frame();
+      }, null);
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      await way.back(driven, reads);
+      await expect.poll(() => reads.count('detail-screen')).toBe(0);
+
+      // Some frames after the return, none of them blank: every one paints the rows that were
+      // on screen when the questionnaire was left, at the same position.
+      await expect
+        .poll(() =>
+          driven.run(() => {
+            const frames = window.mivolaPaints ?? [];
+            const away = frames.findIndex((frame) => !frame.shown);
+            return away >= 0 && frames.slice(away).filter((frame) => frame.shown).length >= 8;
+          }, null),
+        )
+        .toBe(true);
+      const frames = await driven.run(() => window.mivolaPaints ?? [], null);
+      const away = frames.findIndex((frame) => !frame.shown);
+      const left = frames[away - 1];
+      const back = frames
+        .slice(away)
+        .filter((frame) => frame.shown)
+        .slice(0, 8);
+      expect(left?.rows).toContain(last);
+      expect(back.map((frame) => [frame.scrollTop, frame.rows])).toEqual(
+        back.map(() => [left?.scrollTop, left?.rows]),
+      );
+      expect(await reads.attribute(last, 'aria-valuenow')).toBe('4');
+      await driven.screenshot(
+        screenshotPath(`engines-${driven.engine}-back-${way.name.replace(/\W+/g, '-')}`),
+      );
+    });
+  }
+});
+
+test.describe('the error dialog', () => {
+  expectQuietConsole();
+
+  test(
+    'takes focus to "Ok", keeps Tab and Shift+Tab inside, closes by "Ok" and by Escape, and gives focus back',
+    { tag: '@older-webkit' },
+    async ({ driven, stub }) => {
+      stub.reply('checkKaruniaUnsaved', { json: { success: false, reason: 'Not now.' } });
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      const closers: readonly { name: string; close: () => Promise<void> }[] = [
+        { name: 'Escape', close: () => driven.press('Escape') },
+        { name: '"Ok"', close: () => reads.tap('error-dialog-ok') },
+      ];
+      for (const closer of closers) {
+        // Focus on "Submit", as a keyboard user leaves it, and a click on it sends the answers.
+        await reads.focus('submit-button');
+        await reads.tap('submit-button');
+        await expect
+          .poll(() => reads.focused(), { message: 'focus in the dialog' })
+          .toBe('error-dialog-ok');
+        expect(await reads.texts('error-dialog')).toEqual([['An error occured', 'Not now.', 'Ok']]);
+        const keys: Key[] = ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab'];
+        for (const key of keys) {
+          await driven.press(key);
+          expect(await reads.focused(), `after ${key}`).toBe('error-dialog-ok');
+        }
+        if (closer.name === 'Escape') {
+          await driven.screenshot(screenshotPath(`engines-${driven.engine}-dialog`));
+        }
+        await closer.close();
+        await expect.poll(() => reads.count('error-dialog'), { message: closer.name }).toBe(0);
+        // "Submit" was drawn anew after its request; it is the same control, and has focus again.
+        // Not in Firefox: its headless window never has the system's focus, so the page gets no
+        // focus events (document.hasFocus() is false), and the page follows focus by them.
+        if (driven.engine !== 'firefox') {
+          await expect
+            .poll(() => reads.focused(), { message: `focus after ${closer.name}` })
+            .toBe('submit-button');
+        }
+        // The page is whole: the questions are still there.
+        expect(await reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+      }
+    },
+  );
+});

@@ -1,0 +1,119 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type Page } from '@playwright/test';
+
+/** The engines the journeys run in: WPE is the older WebKit, headless. */
+export type EngineName = 'chromium' | 'firefox' | 'webkit' | 'wpe';
+
+/** A point of the viewport, in CSS pixels. */
+export type Point = { readonly x: number; readonly y: number };
+
+/** The keys the journeys press. */
+export type Key = 'Tab' | 'Shift+Tab' | 'Escape' | 'Enter' | 'ArrowRight';
+
+/**
+ * One page of a browser, as the journeys drive it, whatever the engine and its driver: real
+ * pointer and key input through the driver, scripts run in the page, and what the page wrote to
+ * its console. Every engine sits behind this, so each journey is written once.
+ */
+export interface DrivenPage {
+  readonly engine: EngineName;
+  /** Loads the URL and waits for its load event. */
+  open(url: string): Promise<void>;
+  /** Runs `fn` in the page with `arg` (both cross as JSON) and gives its result, awaited. */
+  run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** A mouse click at the point. */
+  click(at: Point): Promise<void>;
+  /** A mouse drag: down at the first point, through each of the others, up at the last. */
+  drag(points: readonly Point[]): Promise<void>;
+  press(key: Key): Promise<void>;
+  /** The browser's back. */
+  back(): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  /** Each console line ("level: text") and uncaught error ("pageerror: text") of the page so far. */
+  messages(): Promise<readonly string[]>;
+  close(): Promise<void>;
+}
+
+/** The WebDriver key codes (the private-use code points the WebDriver standard gives keys). */
+export const WEBDRIVER_KEYS: Readonly<Record<Exclude<Key, 'Shift+Tab'> | 'Shift', string>> = {
+  Tab: '\uE004',
+  Enter: '\uE007',
+  Escape: '\uE00C',
+  ArrowRight: '\uE014',
+  Shift: '\uE008',
+};
+
+/** The key actions of one press, for a WebDriver `key` input source. */
+export function keyActions(key: Key): { type: 'keyDown' | 'keyUp'; value: string }[] {
+  const keys =
+    key === 'Shift+Tab' ? [WEBDRIVER_KEYS.Shift, WEBDRIVER_KEYS.Tab] : [WEBDRIVER_KEYS[key]];
+  return [
+    ...keys.map((value) => ({ type: 'keyDown' as const, value })),
+    ...keys.reverse().map((value) => ({ type: 'keyUp' as const, value })),
+  ];
+}
+
+/** The pointer actions of a mouse drag (or, with one point, a click) for a WebDriver input source. */
+export function mouseActions(points: readonly Point[]) {
+  const [first, ...rest] = points.map((point) => ({
+    type: 'pointerMove' as const,
+    // Classic WebDriver takes whole pixels only.
+    x: Math.round(point.x),
+    y: Math.round(point.y),
+    duration: 0,
+  }));
+  if (first === undefined) throw new Error('a drag needs a point');
+  return [
+    first,
+    { type: 'pointerDown' as const, button: 0 },
+    ...rest,
+    { type: 'pointerUp' as const, button: 0 },
+  ];
+}
+
+/** Writes a screenshot's PNG bytes, making its folder first. */
+export function writeScreenshot(file: string, png: Buffer): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, png);
+}
+
+/** Chromium through Playwright: its own page, input and console events. */
+export async function playwrightPage(browser: Browser): Promise<DrivenPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    colorScheme: 'light',
+  });
+  const page: Page = await context.newPage();
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
+  return {
+    engine: 'chromium',
+    open: async (url) => {
+      await page.goto(url);
+    },
+    run: <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+      page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown),
+    click: (at) => page.mouse.click(at.x, at.y),
+    drag: async (points) => {
+      const [first, ...rest] = points;
+      if (first === undefined) throw new Error('a drag needs a point');
+      await page.mouse.move(first.x, first.y);
+      await page.mouse.down();
+      for (const point of rest) await page.mouse.move(point.x, point.y);
+      await page.mouse.up();
+    },
+    press: (key) => page.keyboard.press(key),
+    back: async () => {
+      await page.goBack();
+    },
+    screenshot: async (file) => {
+      writeScreenshot(file, await page.screenshot());
+    },
+    messages: async () => [...messages],
+    close: () => context.close(),
+  };
+}
