@@ -20,9 +20,9 @@ import { promisify } from 'node:util';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import { type Result } from 'lighthouse';
 
-import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { precompressDir } from '../server/precompress';
 import { type RunningService, startService } from '../server/service';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { formatChecks, formatTable, type TableRow, type TargetCheck } from './report';
 import { summarize } from './stats';

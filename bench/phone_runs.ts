@@ -6,7 +6,7 @@
  */
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 
-import { type TargetName, CONTEXT_OPTIONS, probe, PROBE, withTimeout } from './browser_runs';
+import { CONTEXT_OPTIONS, PROBE, probe, type TargetName, withTimeout } from './browser_runs';
 
 /** The slowed-down phone: Lighthouse's mobile preset uses the same CPU factor and a like link. */
 export const PHONE = {

@@ -22,8 +22,8 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { StubService } from '../tools/stub_service';
 import {
   CONTEXT_OPTIONS,
-  probe,
   PROBE,
+  probe,
   readLoad,
   scrollToCard,
   tapOnce,
@@ -35,8 +35,8 @@ import {
   packageOf,
   type Segment,
   segmentsByLine,
-  type SourceMap,
   sourceAt,
+  type SourceMap,
   sourcesOf,
 } from './source_map';
 

@@ -1,7 +1,7 @@
 /** The bench's table, its targets and the JSON record. */
-import { type ReplyReadingRow } from './reply_reading';
 import { type RunResult, type TargetName } from './browser_runs';
 import { type PhoneRunResult } from './phone_runs';
+import { type ReplyReadingRow } from './reply_reading';
 import { summarize, type Summary } from './stats';
 
 /** One line of the table: a figure of the app (or the client code) and of its reference. */

@@ -20,10 +20,11 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { precompressDir } from '../server/precompress';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { StubService } from '../tools/stub_service';
-import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
+import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { measurePhoneRun, PHONE, type PhoneRunResult } from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
@@ -35,7 +36,6 @@ import {
   tableRows,
   targetChecks,
 } from './report';
-import { precompressDir } from '../server/precompress';
 
 // Under results/, which git and ESLint leave alone.
 const WEB_DIR = path.join(__dirname, 'results', 'web');

@@ -1,4 +1,4 @@
-import { type SourceMap, segmentsByLine, sourceAt, sourcesOf } from './source_map';
+import { segmentsByLine, sourceAt, type SourceMap, sourcesOf } from './source_map';
 
 /** Metro writes an index map: a section per module, each at its own line and column. */
 const SECTIONED: SourceMap = {

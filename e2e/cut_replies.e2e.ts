@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 
-import { STUB_QUESTIONS, type ReplyPlan } from '../tools/stub_service';
+import { type ReplyPlan, STUB_QUESTIONS } from '../tools/stub_service';
 import { errorDialog, expect, FAILURE_TEXT, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
 

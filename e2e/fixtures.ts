@@ -1,8 +1,8 @@
 import path from 'node:path';
 
-import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, test as base } from '@playwright/test';
 
-import { startService, type RunningService } from '../server/service';
+import { type RunningService, startService } from '../server/service';
 import { StubService } from '../tools/stub_service';
 import {
   E2E_API_BASE_URL,

@@ -6,8 +6,8 @@ import { chromium, type Page } from '@playwright/test';
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
 
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
-import { E2E_APP_URL } from './ports';
 import { expect, test } from './fixtures';
+import { E2E_APP_URL } from './ports';
 
 type Node = DefaultTreeAdapterMap['node'];
 

@@ -1,6 +1,6 @@
 import { contentSecurityPolicy } from '../server/security_headers';
-import { E2E_API_BASE_URL, E2E_APP_URL } from './ports';
 import { expect, test } from './fixtures';
+import { E2E_API_BASE_URL, E2E_APP_URL } from './ports';
 
 /** Inline parts whose text a parser changes: a CRLF, character references, quotes. */
 const INLINE_PAGE = `<!doctype html><html><head>

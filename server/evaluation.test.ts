@@ -1,5 +1,5 @@
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
-import { GIFTS, MAX_SCORE, type Gift, QUESTIONS, type Question } from './questionnaire';
+import { type Gift, GIFTS, MAX_SCORE, type Question, QUESTIONS } from './questionnaire';
 
 const gifts: Gift[] = [
   { id: '1', name: 'A', description: 'a' },

@@ -4,8 +4,8 @@ import { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { MyHomePage } from './main';
-import { openPreferences } from './providers/preferences';
 import { FAILURE_REASON } from './protocol/service_reply';
+import { openPreferences } from './providers/preferences';
 import {
   clientStandIn,
   containersWithRole,

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-
 import type * as ReactModule from 'react';
 
 import { MyHomePage } from './main';

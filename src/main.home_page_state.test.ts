@@ -1,6 +1,6 @@
 import { _MyHomePageState, type HomeClient, type HomePageEnvironment } from './main';
-import { type PreferenceStore } from './providers/preferences';
 import { FAILURE_REASON } from './protocol/service_reply';
+import { type PreferenceStore } from './providers/preferences';
 import { deferred, settle } from './testing/promises';
 
 type Replies = {

@@ -4,8 +4,8 @@ import { StrictMode } from 'react';
 
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
-import { type KaruniaP } from './providers/karuniap';
 import { FAILURE_REASON } from './protocol/service_reply';
+import { type KaruniaP } from './providers/karuniap';
 import { filledStars, tapStars } from './testing/component_helpers';
 
 /** A client stand-in whose change signal the test sends itself. */

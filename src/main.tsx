@@ -18,27 +18,27 @@ import { ClientScope, useClientLookup, useSubscribedClient } from './client_scop
 import { startQuestionsEarly, takeQuestions } from './early_questions';
 import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
 import { type RootStackParamList } from './navigation/routes';
-import { KaruniaP } from './providers/karuniap';
 import {
   buildAnswerText,
   type Question,
   type Ratings,
   readQuestions,
 } from './protocol/answer_text';
+import { FAILED, member, readServiceReply, type ServiceReading } from './protocol/service_reply';
+import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
-import { FAILED, member, readServiceReply, type ServiceReading } from './protocol/service_reply';
 import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
 import { FORCED_COLORS_OUTLINE, useForcedColors } from './ui/global/theme/forced_colors';
 import { useDialogStack } from './widgets/dialog_host';
 import { renderListScrollView } from './widgets/list_scroll_view';
-import { ReusableWidgets } from './widgets/reusable_wg';
 import { useFocusOnReturn } from './widgets/return_focus';
+import { ReusableWidgets } from './widgets/reusable_wg';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell

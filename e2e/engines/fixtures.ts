@@ -1,10 +1,10 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { StubService } from '../../tools/stub_service';
-import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 import { test as base } from '@playwright/test';
 
+import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
+import { StubService } from '../../tools/stub_service';
 import { E2E_APP_PORT, E2E_DIST, E2E_SERVICE_PORT } from '../ports';
 import { probedExport } from './console_probe';
 import { type DrivenPage, type EngineName, playwrightPage } from './driven_page';

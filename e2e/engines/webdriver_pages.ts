@@ -11,6 +11,7 @@ import {
   E2E_WPE_DRIVER_PORT,
   E2E_WPE_INSPECTOR_PORT,
 } from '../ports';
+import { readProbe } from './console_probe';
 import {
   type DrivenPage,
   type EngineName,
@@ -18,7 +19,6 @@ import {
   mouseActions,
   writeScreenshot,
 } from './driven_page';
-import { readProbe } from './console_probe';
 import { findProgram, Launched, scratchFolder } from './processes';
 
 /**

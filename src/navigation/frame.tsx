@@ -1,7 +1,7 @@
 import {
+  DefaultTheme as NavigationDefaultTheme,
   type LinkingOptions,
   NavigationContainer,
-  DefaultTheme as NavigationDefaultTheme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

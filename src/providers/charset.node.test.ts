@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
 import {
+  type Charset,
   charsetOf,
   decodeBytes,
-  decodeReply,
   DecodeError,
+  decodeReply,
   latin1Reader,
-  type Charset,
 } from './charset';
 import { failureText } from './failure';
 import { MediaTypeError } from './media_type';

@@ -1,26 +1,26 @@
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import {
+  type Handler,
+  headerValues,
+  type LocalServer,
+  refusingPort,
+  selfSignedCertificate,
+  startServer,
+} from '../testing/local_servers';
+import {
   DEFAULT_MAX_BODY_BYTES,
   HttpError,
+  type HttpRequest,
   InvalidUrlError,
   NetworkError,
   RedirectError,
   sendRequest,
   TimeoutError,
-  type HttpRequest,
   type Transport,
 } from './http';
 import { identityTransport } from './http_identity';
 import { nodeTransport } from './http_transport';
-import {
-  headerValues,
-  refusingPort,
-  selfSignedCertificate,
-  startServer,
-  type Handler,
-  type LocalServer,
-} from '../testing/local_servers';
 
 const text = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 

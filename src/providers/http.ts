@@ -7,12 +7,12 @@
 import { isLoopbackHost } from '../protocol/loopback';
 import { describeError } from './failure';
 import { platformRedirectMode, platformTransport } from './http_transport';
-import type {
-  BodyReader,
-  RedirectMode,
-  ReplyHeaders,
-  Transport,
-  TransportResponse,
+import {
+  type BodyReader,
+  type RedirectMode,
+  type ReplyHeaders,
+  type Transport,
+  type TransportResponse,
 } from './http_types';
 
 export type { Transport } from './http_types';

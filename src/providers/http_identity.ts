@@ -5,7 +5,7 @@
  * hand (Hermes has no DecompressionStream): the body then arrives as sent, so
  * its framing is all there is to check.
  */
-import type { BodyChunk, BodyReader, Transport } from './http_types';
+import { type BodyChunk, type BodyReader, type Transport } from './http_types';
 
 /**
  * Wraps a fetch-shaped transport: every request carries

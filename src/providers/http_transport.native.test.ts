@@ -5,7 +5,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { sendRequest } from './http';
-import type { BodyChunk, TransportResponse } from './http_types';
+import { type BodyChunk, type TransportResponse } from './http_types';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 

@@ -10,7 +10,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import { identityTransport } from './http_identity';
-import type { RedirectMode, Transport } from './http_types';
+import { type RedirectMode, type Transport } from './http_types';
 
 /** Expo's fetch, which runs the transfer off the JavaScript thread. */
 export const platformTransport: Transport = identityTransport((url, init) => expoFetch(url, init));

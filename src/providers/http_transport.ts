@@ -11,18 +11,17 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import type {
-  BodyChunk,
-  BodyReader,
-  RedirectMode,
-  ReplyHeaders,
-  Transport,
-  TransportInit,
-  TransportResponse,
+import {
+  type BodyChunk,
+  type BodyReader,
+  type RedirectMode,
+  type ReplyHeaders,
+  type Transport,
+  type TransportInit,
+  type TransportResponse,
 } from './http_types';
 
 const CUT_SHORT = 'the connection closed before the whole body arrived';

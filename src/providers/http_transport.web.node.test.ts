@@ -5,7 +5,7 @@
  * redirects can be watched from Node, so this checks what the layer asks of them.
  */
 import { sendRequest } from './http';
-import type { BodyChunk, TransportInit, TransportResponse } from './http_types';
+import { type BodyChunk, type TransportInit, type TransportResponse } from './http_types';
 
 // Under Node the HTTP layer would take the Node transport; here it takes the browser's.
 jest.mock('./http_transport', () => jest.requireActual('./http_transport.web'));

@@ -8,7 +8,7 @@
  * stream without its end it hands on as the text decoded so far; and it
  * follows a redirect to plain http wherever the page's own rules allow it.
  */
-import type { RedirectMode, Transport } from './http_types';
+import { type RedirectMode, type Transport } from './http_types';
 
 /** The browser's fetch, kept out of its HTTP cache: the client caches nothing. */
 export const platformTransport: Transport = (url, init) =>

@@ -2,18 +2,18 @@ import { gzipSync } from 'node:zlib';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KaruniaP, type KaruniaPOptions } from './karuniap';
-import { preferenceOpener, type PreferenceStore } from './preferences';
 import {
+  type Handler,
   headerNames,
   headerValues,
+  type LocalServer,
+  type RecordedRequest,
   refusingPort,
   selfSignedCertificate,
   startServer,
-  type Handler,
-  type LocalServer,
-  type RecordedRequest,
 } from '../testing/local_servers';
+import { KaruniaP, type KaruniaPOptions } from './karuniap';
+import { preferenceOpener, type PreferenceStore } from './preferences';
 
 const DEV_ID = 'mivoladev';
 const SECRET = 'q7w2e9r4t6y1u8i3o5p0a2s7d4f9g1h6j3k8l5z0x2c7v4b9n1';

@@ -1,7 +1,7 @@
-import { KaruniaP } from './karuniap';
-import { type PreferenceStore } from './preferences';
 import { GIFTS, QUESTIONS } from '../../server/questionnaire';
 import { type RunningService, startService } from '../../server/service';
+import { KaruniaP } from './karuniap';
+import { type PreferenceStore } from './preferences';
 
 const DEV_ID = 'roundtrip';
 const DEV_SECRET = 'r0undtr1p0secret0aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';

@@ -8,14 +8,14 @@ import { ChangeSignal } from '../change_signal';
 import { type AnswerText, type CheckKaruniaUnsavedBody } from '../protocol/documents';
 import { decodeReply } from './charset';
 import { describeError, failureText } from './failure';
-import { sendRequest, type HttpRequest, type SendOptions } from './http';
+import { type HttpRequest, type SendOptions, sendRequest } from './http';
 import { openPreferences, type PreferenceStore } from './preferences';
 import {
-  readSettings,
-  validateSettings,
   type RawSettings,
+  readSettings,
   type Settings,
   type SettingsResult,
+  validateSettings,
 } from './settings';
 
 /**

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { MediaTypeError, parseMediaType, type MediaType } from './media_type';
+import { type MediaType, MediaTypeError, parseMediaType } from './media_type';
 
 describe('parseMediaType', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { readSettings, SettingsError, validateSettings, type RawSettings } from './settings';
+import { type RawSettings, readSettings, SettingsError, validateSettings } from './settings';
 
 const SECRET = 'q7w2e9r4t6y1u8i3o5p0a2s7d4f9g1h6j3k8l5z0x2c7v4b9n1';
 const valid = {

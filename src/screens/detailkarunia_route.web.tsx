@@ -1,10 +1,10 @@
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FAILURE_REASON } from '../protocol/service_reply';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { useDialogStack } from '../widgets/dialog_host';
 import { ReusableWidgets } from '../widgets/reusable_wg';
-import { FAILURE_REASON } from '../protocol/service_reply';
 
 type Screen = ComponentType;
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
+import { FAILURE_REASON } from '../protocol/service_reply';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
 import {
   clientStandIn,
@@ -16,10 +17,9 @@ import {
   CARD_COLORS,
   cardColorAt,
   cardTexts,
-  type DetailKaruniaEnvironment,
   DetailKarunia,
+  type DetailKaruniaEnvironment,
 } from './detailkarunia_screen';
-import { FAILURE_REASON } from '../protocol/service_reply';
 
 const GREEN = 0xffc8e6c9;
 const YELLOW = 0xfffff9c4;

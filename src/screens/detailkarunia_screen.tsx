@@ -2,17 +2,17 @@ import { memo, type ReactElement, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { useClientLookup } from '../client_scope';
+import { isJsonObject, type ResultEntry } from '../protocol/documents';
+import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
 import { type KaruniaP } from '../providers/karuniap';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { typeScaleLines } from '../ui/global/theme/type_scale';
-import { ReusableWidgets } from '../widgets/reusable_wg';
 import { useDialogStack } from '../widgets/dialog_host';
 import { renderListScrollView } from '../widgets/list_scroll_view';
+import { ReusableWidgets } from '../widgets/reusable_wg';
 import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
 import { ScreenStore, useScreenState } from './screen_store';
-import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
 
 // ---------------------------------------------------------------------------
 // State

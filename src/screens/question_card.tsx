@@ -2,9 +2,9 @@ import { memo, useCallback, useId, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { StarRating } from '../widgets/star_rating';
 import { type Question } from '../protocol/answer_text';
 import { typeScaleLines } from '../ui/global/theme/type_scale';
+import { StarRating } from '../widgets/star_rating';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {

@@ -18,9 +18,9 @@ import { type ViewStyle } from 'react-native';
 import { type TestInstance } from 'test-renderer';
 
 import { ClientScope } from '../client_scope';
-import { type KaruniaP } from '../providers/karuniap';
 import { AppProviders } from '../navigation/frame';
 import { type RootStackParamList } from '../navigation/routes';
+import { type KaruniaP } from '../providers/karuniap';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

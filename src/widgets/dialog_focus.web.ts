@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
-import { type DialogStack } from './dialog_stack';
 import { type DialogViews, type ViewHandle } from './dialog_focus';
+import { type DialogStack } from './dialog_stack';
 
 // The keyboard's side of the dialogs in a browser: where focus goes, what Tab
 // reaches, and Escape. The phones' variant is `dialog_focus.ts`.

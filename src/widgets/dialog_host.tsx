@@ -19,6 +19,9 @@ import {
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
+import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
 import {
   SCROLLERS_TAKE_FOCUS,
   useDialogFocus,
@@ -26,11 +29,8 @@ import {
   usePageFocus,
   type ViewHandle,
 } from './dialog_focus';
-import { type DialogEntry, DialogStack } from './dialog_stack';
-import { argbToColor, GOLD } from '../ui/global/theme/colors';
-import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
-import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
 import { useDialogHistory } from './dialog_history';
+import { type DialogEntry, DialogStack } from './dialog_stack';
 
 const DialogScopeContext = createContext<DialogStack | null>(null);
 
