@@ -1,4 +1,3 @@
-/* global require */
 /**
  * A console error or warning that a test does not expect fails that test. A
  * test that expects one replaces the console method with a spy of its own

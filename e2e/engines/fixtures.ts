@@ -5,7 +5,7 @@ import { test as base } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 import { StubService } from '../../tools/stub_service';
-import { E2E_APP_PORT, E2E_DIST, E2E_SERVICE_PORT } from '../ports';
+import { E2E_API_BASE_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVICE_PORT } from '../ports';
 import { probedExport } from './console_probe';
 import { type DrivenPage, type EngineName, playwrightPage } from './driven_page';
 import { findProgram, Launched, scratchFolder } from './processes';
@@ -45,7 +45,12 @@ export const test = base.extend<EngineFixtures, EngineWorkerFixtures>({
   appServer: [
     async ({ engine }, use) => {
       const dir = engine === 'webkit' || engine === 'wpe' ? probedExport(E2E_DIST) : E2E_DIST;
-      const server = new StubService({ staticDir: dir, port: E2E_APP_PORT });
+      const server = new StubService({
+        staticDir: dir,
+        port: E2E_APP_PORT,
+        // The page's policy lets it call this service's origin.
+        apiBaseUrl: E2E_API_BASE_URL,
+      });
       await server.start();
       await use(server);
       await server.stop();
