@@ -47,12 +47,7 @@ type WorkerFixtures = {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     async ({}, use) => {
-      const server = new StubService({
-        staticDir: E2E_DIST,
-        port: E2E_APP_PORT,
-        apiBaseUrl: E2E_API_BASE_URL,
-      });
-      await server.start();
+      const server = await startAppServer(E2E_DIST);
       await use(server);
       await server.stop();
     },
@@ -125,6 +120,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** Serves a web export on the app's own origin; its pages' policy lets them call the test service. */
+export async function startAppServer(staticDir: string): Promise<StubService> {
+  const server = new StubService({ staticDir, port: E2E_APP_PORT, apiBaseUrl: E2E_API_BASE_URL });
+  await server.start();
+  return server;
+}
 
 /** The text every failure of the service shows, whatever went wrong. */
 export const FAILURE_TEXT = 'Could not authenticate. please try again';

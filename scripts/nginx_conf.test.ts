@@ -1,13 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +8,7 @@ import { join } from 'node:path';
 import { precompressDir } from '../server/precompress';
 import { HSTS } from '../server/security_headers';
 import { type RunningService, startService } from '../server/service';
+import { writeSite } from '../src/testing/local_servers';
 import { nginxConf } from './nginx_conf';
 
 /** Debian's nginx; the comparison runs where it is installed (`apt-get install nginx`). */
@@ -86,15 +79,12 @@ withNginx('the nginx configuration, under Debian nginx', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'nginx-conf-'));
     const site = join(root, 'dist');
-    for (const [path, content] of [
+    writeSite(site, [
       ['/index.html', PAGE],
       [BUNDLE, 'run();\n'.repeat(400)],
       ['/manifest.webmanifest', '{"name":"Mivola"}'],
       ['/icons/icon-192.png', 'png'],
-    ] as const) {
-      mkdirSync(join(site, path, '..'), { recursive: true });
-      writeFileSync(join(site, path), content);
-    }
+    ]);
     precompressDir(site);
     // nginx's workers run as another user when started by root.
     chmodSync(root, 0o755);

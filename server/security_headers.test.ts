@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { CspEvaluator } from 'csp_evaluator/dist/evaluator';
 import { Severity } from 'csp_evaluator/dist/finding';
 import { CspParser } from 'csp_evaluator/dist/parser';
 
+import { writeSite } from '../src/testing/local_servers';
 import { createServiceApp } from './app';
 import { precompressDir } from './precompress';
 import { contentSecurityPolicy, inlineHashes } from './security_headers';
@@ -134,15 +135,12 @@ describe('every reply of the app and the service', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'security-headers-'));
     const site = join(root, 'dist');
-    for (const [path, content] of [
+    writeSite(site, [
       ['/index.html', PAGE],
       [BUNDLE, 'run();\n'.repeat(400)],
       ['/manifest.webmanifest', '{"name":"Mivola"}'],
       ['/icons/icon-192.png', 'png'],
-    ] as const) {
-      mkdirSync(join(site, path, '..'), { recursive: true });
-      writeFileSync(join(site, path), content);
-    }
+    ]);
     precompressDir(site);
     service = await startService({ ...DEV, staticDir: site, apiBaseUrl: API });
     pageTag = String((await send(service.origin, '/')).headers.etag);

@@ -1,17 +1,10 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { writeSite } from '../src/testing/local_servers';
 import { precompressDir } from './precompress';
 import { type RunningService, startService } from './service';
 import { cacheControlFor } from './static_site';
@@ -75,10 +68,7 @@ describe('the web export as a static host serves it', () => {
       // Written by hand, without compressed copies: compressed on the fly.
       ['/late.js', SCRIPT],
     ];
-    for (const [path, content] of files) {
-      mkdirSync(join(site, path, '..'), { recursive: true });
-      writeFileSync(join(site, path), content);
-    }
+    writeSite(site, files);
     writeFileSync(join(root, 'private.txt'), 'outside');
     precompressDir(site);
     rmSync(join(site, 'late.js.br'));

@@ -5,7 +5,8 @@ import { test as base } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 import { StubService } from '../../tools/stub_service';
-import { E2E_API_BASE_URL, E2E_APP_PORT, E2E_DIST, E2E_SERVICE_PORT } from '../ports';
+import { startAppServer } from '../fixtures';
+import { E2E_DIST, E2E_SERVICE_PORT } from '../ports';
 import { probedExport } from './console_probe';
 import { type DrivenPage, type EngineName, playwrightPage } from './driven_page';
 import { findProgram, Launched, scratchFolder } from './processes';
@@ -45,13 +46,7 @@ export const test = base.extend<EngineFixtures, EngineWorkerFixtures>({
   appServer: [
     async ({ engine }, use) => {
       const dir = engine === 'webkit' || engine === 'wpe' ? probedExport(E2E_DIST) : E2E_DIST;
-      const server = new StubService({
-        staticDir: dir,
-        port: E2E_APP_PORT,
-        // The page's policy lets it call this service's origin.
-        apiBaseUrl: E2E_API_BASE_URL,
-      });
-      await server.start();
+      const server = await startAppServer(dir);
       await use(server);
       await server.stop();
     },

@@ -4,7 +4,7 @@
  * handler answers.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { type AddressInfo } from 'node:net';
@@ -123,5 +123,16 @@ export function selfSignedCertificate(): { key: string; cert: string } {
     return { key: readFileSync(keyPath, 'utf8'), cert: readFileSync(certPath, 'utf8') };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes a small web export into `site`: each file at its path from the site's root. */
+export function writeSite(
+  site: string,
+  files: readonly (readonly [path: string, content: string | Buffer])[],
+): void {
+  for (const [path, content] of files) {
+    mkdirSync(join(site, path, '..'), { recursive: true });
+    writeFileSync(join(site, path), content);
   }
 }
