@@ -272,9 +272,15 @@ export async function allQuestionTitles(page: Page): Promise<string[]> {
     element.scrollTop = 0;
   });
   for (let step = 0; step < 200; step++) {
-    for (const card of await questionCards(page).all()) {
-      const id = (await card.getAttribute('data-testid')) ?? '';
-      const title = (await card.locator('[dir="auto"]').first().textContent()) ?? '';
+    // Read in one go: the list adds and drops cards while it settles after a scroll, so cards
+    // looked up one at a time by their place can be gone by the time they are read.
+    const cards = await questionCards(page).evaluateAll((elements) =>
+      elements.map((card) => [
+        card.getAttribute('data-testid') ?? '',
+        card.querySelector('[dir="auto"]')?.textContent ?? '',
+      ]),
+    );
+    for (const [id = '', title = ''] of cards) {
       titles.set(Number(id.replace('question-card-', '')), title);
     }
     const atEnd = await list.evaluate(
