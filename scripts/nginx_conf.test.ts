@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { precompressDir } from '../server/precompress';
 import { HSTS } from '../server/security_headers';
 import { type RunningService, startService } from '../server/service';
-import { writeSite } from '../src/testing/local_servers';
+import { TEST_SERVICE, writeSite } from '../src/testing/local_servers';
 import { nginxConf } from './nginx_conf';
 
 /** Debian's nginx; the comparison runs where it is installed (`apt-get install nginx`). */
@@ -127,10 +127,7 @@ http {
       stderr += chunk.toString();
     });
     service = await startService({
-      devId: 'tester',
-      devSecret: 's'.repeat(50),
-      port: 0,
-      extraOrigins: [],
+      ...TEST_SERVICE,
       staticDir: site,
       apiBaseUrl: API,
     });

@@ -8,13 +8,12 @@ import { CspEvaluator } from 'csp_evaluator/dist/evaluator';
 import { Severity } from 'csp_evaluator/dist/finding';
 import { CspParser } from 'csp_evaluator/dist/parser';
 
-import { writeSite } from '../src/testing/local_servers';
+import { TEST_SERVICE, writeSite } from '../src/testing/local_servers';
 import { createServiceApp } from './app';
 import { precompressDir } from './precompress';
 import { contentSecurityPolicy, inlineHashes } from './security_headers';
 import { type RunningService, startService } from './service';
 
-const DEV = { devId: 'tester', devSecret: 's'.repeat(50), port: 0, extraOrigins: [] };
 const API = 'https://service.example:8443/api/v2/';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -142,7 +141,7 @@ describe('every reply of the app and the service', () => {
       ['/icons/icon-192.png', 'png'],
     ]);
     precompressDir(site);
-    service = await startService({ ...DEV, staticDir: site, apiBaseUrl: API });
+    service = await startService({ ...TEST_SERVICE, staticDir: site, apiBaseUrl: API });
     pageTag = String((await send(service.origin, '/')).headers.etag);
   });
   afterAll(async () => {
@@ -150,7 +149,7 @@ describe('every reply of the app and the service', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  const QUERY = `dev_id=${DEV.devId}&dev_secret=${DEV.devSecret}`;
+  const QUERY = `dev_id=${TEST_SERVICE.devId}&dev_secret=${TEST_SERVICE.devSecret}`;
   it.each([
     { kind: 'the page', path: '/', status: 200 },
     { kind: 'a route of the app', path: '/detailkarunia', status: 200 },
@@ -209,7 +208,7 @@ describe('Strict-Transport-Security', () => {
   ])(
     'is $hsts for $url behind a TLS proxy: $behindTlsProxy',
     async ({ url, behindTlsProxy, hsts }) => {
-      const app = createServiceApp({ ...DEV, behindTlsProxy });
+      const app = createServiceApp({ ...TEST_SERVICE, behindTlsProxy });
       const res = await app.request(url);
       expect(res.headers.get('strict-transport-security') ?? undefined).toBe(hsts);
     },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { writeSite } from '../src/testing/local_servers';
+import { TEST_SERVICE, writeSite } from '../src/testing/local_servers';
 import { precompressDir } from './precompress';
 import { type RunningService, startService } from './service';
 import { cacheControlFor } from './static_site';
@@ -74,10 +74,7 @@ describe('the web export as a static host serves it', () => {
     rmSync(join(site, 'late.js.br'));
     rmSync(join(site, 'late.js.gz'));
     service = await startService({
-      devId: 'tester',
-      devSecret: 's'.repeat(50),
-      port: 0,
-      extraOrigins: [],
+      ...TEST_SERVICE,
       staticDir: site,
     });
   });

@@ -136,3 +136,11 @@ export function writeSite(
     writeFileSync(join(site, path), content);
   }
 }
+
+/** The development service's settings for a test: a made-up developer, any free port. */
+export const TEST_SERVICE = {
+  devId: 'tester',
+  devSecret: 's'.repeat(50),
+  port: 0,
+  extraOrigins: [],
+} as const satisfies { devId: string; devSecret: string; port: number; extraOrigins: [] };
