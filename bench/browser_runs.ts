@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
+import { touchTap } from '../tools/touch';
 import { median } from './stats';
 
 /** The two pages compared. */
@@ -161,17 +162,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
   if (used === undefined) throw new Error('Chromium reported no JSHeapUsedSize');
   return used.value;
-}
-
-/** Touches (x, y) and lifts at once: both events are queued together, so no round trip lies between them. */
-export async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await Promise.all([
-    cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-    }),
-    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-  ]);
 }
 
 async function starCenter(

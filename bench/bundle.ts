@@ -14,6 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportWeb, ROOT } from './export';
+import { readOptions, wholeNumber } from './options';
 import { packageOf, segmentsByLine, type SourceMap, sourcesOf } from './source_map';
 
 const OUT_DIR = path.join(__dirname, 'results', 'web-maps');
@@ -103,12 +104,14 @@ function kb(bytes: number): string {
 }
 
 function main(): void {
-  const args = process.argv.slice(2);
-  const option = (name: string, fallback: number) => {
-    const found = args.find((arg) => arg.startsWith(`--${name}=`));
-    return found === undefined ? fallback : Number(found.split('=')[1]);
-  };
-  if (!args.includes('--no-build') || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
+  const values = readOptions(process.argv.slice(2), {
+    top: { type: 'string', default: '25' },
+    modules: { type: 'string', default: '15' },
+    'no-build': { type: 'boolean', default: false },
+  });
+  const top = wholeNumber(values.top, 'top', 1);
+  const modules = wholeNumber(values.modules, 'modules', 1);
+  if (!values['no-build'] || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
   const jsFiles = readdirSync(JS_DIR).filter((file) => file.endsWith('.js'));
   const report = jsFiles.map((file) => ({ file, ...analyse(path.join(JS_DIR, file)) }));
   for (const bundle of report) {
@@ -117,14 +120,14 @@ function main(): void {
       `${bundle.file}: ${kb(bundle.total.raw).trim()} kB raw, ${kb(bundle.total.gzip).trim()} kB gzip\n\n`,
     );
     process.stdout.write(`${'package'.padEnd(48)}   raw kB  gzip kB  share kB\n`);
-    for (const part of bundle.packages.slice(0, option('top', 25))) {
+    for (const part of bundle.packages.slice(0, top)) {
       const share = (part.gzip / gzipSum) * bundle.total.gzip;
       process.stdout.write(
         `${part.name.padEnd(48)} ${kb(part.raw)} ${kb(part.gzip)} ${kb(share)}\n`,
       );
     }
     process.stdout.write(`\n${'largest modules'.padEnd(88)}   raw kB  gzip kB\n`);
-    for (const part of bundle.modules.slice(0, option('modules', 15))) {
+    for (const part of bundle.modules.slice(0, modules)) {
       process.stdout.write(`${part.name.slice(-88).padEnd(88)} ${kb(part.raw)} ${kb(part.gzip)}\n`);
     }
   }

@@ -24,6 +24,7 @@ import { precompressDir } from '../server/precompress';
 import { type RunningService, startService } from '../server/service';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
+import { readOptions, wholeNumber } from './options';
 import { formatChecks, formatTable, type TableRow, type TargetCheck } from './report';
 import { summarize } from './stats';
 
@@ -78,14 +79,11 @@ function log(message: string): void {
 }
 
 function parseOptions(argv: readonly string[]): { runs: number; build: boolean } {
-  const options = { runs: 3, build: true };
-  for (const arg of argv) {
-    const [name, value = ''] = arg.replace(/^--/, '').split('=', 2);
-    if (name === 'runs' && /^[1-9][0-9]*$/.test(value)) options.runs = Number(value);
-    else if (name === 'no-build' && value === '') options.build = false;
-    else throw new Error(`unknown option ${arg} (options: --runs=N, --no-build)`);
-  }
-  return options;
+  const values = readOptions(argv, {
+    runs: { type: 'string', default: '3' },
+    'no-build': { type: 'boolean', default: false },
+  });
+  return { runs: wholeNumber(values.runs, 'runs', 1), build: !values['no-build'] };
 }
 
 /** The export pointed at the service on PORT, with the reference page beside it. */

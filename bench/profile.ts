@@ -30,6 +30,7 @@ import {
   type TapTiming,
 } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT } from './export';
+import { readOptions, wholeNumber } from './options';
 import { questionList } from './questions';
 import {
   packageOf,
@@ -234,14 +235,21 @@ function print(title: string, rows: { name: string; ms: number }[]): void {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const option = (name: string, fallback: string) =>
-    args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-  const questions = Number(option('questions', '1000'));
-  const tapCount = Number(option('taps', '15'));
-  const target = option('target', 'app');
-  const cpuSlowdown = Number(option('cpu-slowdown', '1'));
-  if (!args.includes('--no-build') || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
+  const values = readOptions(process.argv.slice(2), {
+    questions: { type: 'string', default: '1000' },
+    taps: { type: 'string', default: '15' },
+    target: { type: 'string', default: 'app' },
+    'cpu-slowdown': { type: 'string', default: '1' },
+    'no-build': { type: 'boolean', default: false },
+  });
+  const questions = wholeNumber(values.questions, 'questions', 1);
+  const tapCount = wholeNumber(values.taps, 'taps', 1);
+  const target = values.target;
+  if (target !== 'app' && target !== 'reference') throw new Error('--target is app or reference');
+  // Chromium takes a rate such as 2.5 as well.
+  const cpuSlowdown = Number(values['cpu-slowdown']);
+  if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown needs a number >= 1');
+  if (!values['no-build'] || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
   cpSync(path.join(__dirname, 'reference'), path.join(OUT_DIR, 'bench-reference'), {
     recursive: true,
   });

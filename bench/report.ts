@@ -82,6 +82,27 @@ function of<Run extends { readonly target: TargetName; readonly questions: numbe
   return scaled(summarize(values), metric.scale);
 }
 
+/**
+ * The row of one metric: the app's runs against the reference's, of one
+ * questionnaire size, or of all of them ("all") when none is given.
+ */
+function rowOf<Run extends { readonly target: TargetName; readonly questions: number }>(
+  runs: readonly Run[],
+  questions: number | undefined,
+  metric: Metric<Run>,
+): TableRow {
+  const reference = of(runs, 'reference', questions, metric);
+  const measured = of(runs, 'app', questions, metric);
+  return {
+    metric: metric.label,
+    questions: questions === undefined ? 'all' : String(questions),
+    unit: metric.unit,
+    reference,
+    measured,
+    ratio: ratioOf(measured, reference),
+  };
+}
+
 /** The rows of the browser runs and of the reply reading. */
 export function tableRows(
   runs: readonly RunResult[],
@@ -90,31 +111,9 @@ export function tableRows(
 ): TableRow[] {
   const rows: TableRow[] = [];
   for (const questions of sizes) {
-    for (const metric of PER_SIZE) {
-      const reference = of(runs, 'reference', questions, metric);
-      const measured = of(runs, 'app', questions, metric);
-      rows.push({
-        metric: metric.label,
-        questions: String(questions),
-        unit: metric.unit,
-        reference,
-        measured,
-        ratio: ratioOf(measured, reference),
-      });
-    }
+    for (const metric of PER_SIZE) rows.push(rowOf(runs, questions, metric));
   }
-  for (const metric of BYTES) {
-    const reference = of(runs, 'reference', undefined, metric);
-    const measured = of(runs, 'app', undefined, metric);
-    rows.push({
-      metric: metric.label,
-      questions: 'all',
-      unit: metric.unit,
-      reference,
-      measured,
-      ratio: ratioOf(measured, reference),
-    });
-  }
+  for (const metric of BYTES) rows.push(rowOf(runs, undefined, metric));
   for (const row of reading) {
     for (const [name, measured] of [
       ['UTF-8', row.utf8],
@@ -278,18 +277,7 @@ export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
   const sizes = [...new Set(runs.map((run) => run.questions))];
   const rows: TableRow[] = [];
   for (const questions of sizes) {
-    for (const metric of PHONE) {
-      const reference = of(runs, 'reference', questions, metric);
-      const measured = of(runs, 'app', questions, metric);
-      rows.push({
-        metric: metric.label,
-        questions: String(questions),
-        unit: metric.unit,
-        reference,
-        measured,
-        ratio: ratioOf(measured, reference),
-      });
-    }
+    for (const metric of PHONE) rows.push(rowOf(runs, questions, metric));
   }
   return rows;
 }

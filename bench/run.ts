@@ -25,6 +25,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { StubService } from '../tools/stub_service';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
+import { readOptions, wholeNumber } from './options';
 import { measurePhoneRun, PHONE, type PhoneRunResult } from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
@@ -61,62 +62,30 @@ type Options = {
 };
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = {
-    runs: 5,
-    sizes: [20, 200, 1000],
-    taps: 15,
-    build: true,
-    replyRuns: 9,
-    limitMinutes: 40,
-    phoneRuns: 5,
-    phoneQuestions: 20,
-    phone: true,
-    desktop: true,
+  const values = readOptions(argv, {
+    runs: { type: 'string', default: '5' },
+    sizes: { type: 'string', default: '20,200,1000' },
+    taps: { type: 'string', default: '15' },
+    'reply-runs': { type: 'string', default: '9' },
+    'time-limit-min': { type: 'string', default: '40' },
+    'no-build': { type: 'boolean', default: false },
+    'phone-runs': { type: 'string', default: '5' },
+    'phone-questions': { type: 'string', default: '20' },
+    'no-phone': { type: 'boolean', default: false },
+    'no-desktop': { type: 'boolean', default: false },
+  });
+  return {
+    runs: wholeNumber(values.runs, 'runs', 5),
+    sizes: values.sizes.split(',').map((size) => wholeNumber(size, 'sizes', 1)),
+    taps: wholeNumber(values.taps, 'taps', 1),
+    build: !values['no-build'],
+    replyRuns: wholeNumber(values['reply-runs'], 'reply-runs', 5),
+    limitMinutes: wholeNumber(values['time-limit-min'], 'time-limit-min', 1),
+    phoneRuns: wholeNumber(values['phone-runs'], 'phone-runs', 3),
+    phoneQuestions: wholeNumber(values['phone-questions'], 'phone-questions', 1),
+    phone: !values['no-phone'],
+    desktop: !values['no-desktop'],
   };
-  const count = (text: string, name: string, least: number): number => {
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < least)
-      throw new Error(`--${name} needs a whole number >= ${least}`);
-    return value;
-  };
-  for (const arg of argv) {
-    const [name, value = ''] = arg.replace(/^--/, '').split('=', 2);
-    switch (name) {
-      case 'runs':
-        options.runs = count(value, 'runs', 5);
-        break;
-      case 'sizes':
-        options.sizes = value.split(',').map((size) => count(size, 'sizes', 1));
-        break;
-      case 'taps':
-        options.taps = count(value, 'taps', 1);
-        break;
-      case 'reply-runs':
-        options.replyRuns = count(value, 'reply-runs', 5);
-        break;
-      case 'time-limit-min':
-        options.limitMinutes = count(value, 'time-limit-min', 1);
-        break;
-      case 'no-build':
-        options.build = false;
-        break;
-      case 'phone-runs':
-        options.phoneRuns = count(value, 'phone-runs', 3);
-        break;
-      case 'phone-questions':
-        options.phoneQuestions = count(value, 'phone-questions', 1);
-        break;
-      case 'no-phone':
-        options.phone = false;
-        break;
-      case 'no-desktop':
-        options.desktop = false;
-        break;
-      default:
-        throw new Error(`unknown option ${arg}`);
-    }
-  }
-  return options;
 }
 
 function log(message: string): void {

@@ -3,6 +3,7 @@ import { type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { QUESTIONS } from '../server/questionnaire';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import { touchTap } from '../tools/touch';
 import {
   dragAcross,
   errorDialog,
@@ -42,12 +43,11 @@ async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function touchTap(cdp: CDPSession, row: Locator, x: number): Promise<void> {
+/** A touch on the star row, x from its left edge and halfway down its 40 of height. */
+async function touchRow(cdp: CDPSession, row: Locator, x: number): Promise<void> {
   const box = await row.boundingBox();
   if (box === null) throw new Error('the star row is not on the page');
-  const touchPoints = [{ x: box.x + x, y: box.y + 20 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchTap(cdp, box.x + x, box.y + 20);
 }
 
 test.describe('the star control', () => {
@@ -118,7 +118,7 @@ test.describe('the star control', () => {
     for (const k of [4, 1, 5, 2]) {
       await tapStar(row, k);
       await expect(row).toHaveAttribute('aria-valuenow', String(k));
-      await touchTap(cdp, row, 40 * (6 - k) - 20);
+      await touchRow(cdp, row, 40 * (6 - k) - 20);
       await expect(row).toHaveAttribute('aria-valuenow', String(6 - k));
     }
   });
