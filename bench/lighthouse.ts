@@ -25,8 +25,14 @@ import { type RunningService, startService } from '../server/service';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { readOptions, wholeNumber } from './options';
-import { formatChecks, formatTable, type TableRow, type TargetCheck } from './report';
-import { summarize } from './stats';
+import {
+  formatChecks,
+  formatTable,
+  type Metric,
+  metricRow,
+  type TableRow,
+  type TargetCheck,
+} from './report';
 
 const DEVTOOLS_PORT =
   process.env.BENCH_DEVTOOLS_PORT === undefined
@@ -194,12 +200,7 @@ async function runOnce(
   }
 }
 
-const METRICS: readonly {
-  readonly label: string;
-  readonly unit: string;
-  readonly scale: number;
-  readonly pick: (run: LighthouseRun) => number;
-}[] = [
+const METRICS: readonly Metric<LighthouseRun>[] = [
   { label: 'performance score', unit: '/100', scale: 1, pick: (r) => r.score },
   { label: 'largest contentful paint', unit: 'ms', scale: 1, pick: (r) => r.lcp },
   { label: 'total blocking time', unit: 'ms', scale: 1, pick: (r) => r.tbt },
@@ -209,23 +210,7 @@ const METRICS: readonly {
 ];
 
 function tableRows(runs: readonly LighthouseRun[]): TableRow[] {
-  return METRICS.map((metric) => {
-    const of = (target: Target) =>
-      summarize(runs.filter((r) => r.target === target).map((r) => metric.pick(r) * metric.scale));
-    const reference = of('reference');
-    const measured = of('app');
-    return {
-      metric: metric.label,
-      questions: 'served',
-      unit: metric.unit,
-      reference,
-      measured,
-      ratio:
-        measured === undefined || reference === undefined || reference.median === 0
-          ? undefined
-          : measured.median / reference.median,
-    };
-  });
+  return METRICS.map((metric) => metricRow(runs, metric, undefined, 'served'));
 }
 
 function checks(rows: readonly TableRow[]): TargetCheck[] {

@@ -4,9 +4,16 @@
  * Measures the first card painted, the paints the browser reports, the long tasks and the bytes
  * that crossed the wire, then loads the page once more in the same context (a second visit).
  */
-import { type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
-import { CONTEXT_OPTIONS, PROBE, probe, type TargetName, withTimeout } from './browser_runs';
+import {
+  CONTEXT_OPTIONS,
+  PROBE,
+  probe,
+  type RunSetup,
+  type TargetName,
+  withTimeout,
+} from './browser_runs';
 
 /** The slowed-down phone: Lighthouse's mobile preset uses the same CPU factor and a like link. */
 export const PHONE = {
@@ -55,15 +62,8 @@ export type PhoneRunResult = {
   readonly pageErrors: readonly string[];
 };
 
-export type PhoneRunSetup = {
-  readonly browser: Browser;
-  readonly url: string;
-  readonly warmUrl: string;
-  readonly target: TargetName;
-  readonly questions: number;
-  readonly run: number;
-  readonly limitMs: number;
-};
+/** What a run under a phone's conditions needs to know: a desktop run's setup without its taps. */
+export type PhoneRunSetup = Omit<RunSetup, 'taps' | 'requestsSince' | 'requestCount'>;
 
 function isFont(entry: WireEntry): boolean {
   return entry.type === 'Font' || /\.(?:ttf|otf|woff2?)(?:$|\?)/.test(entry.url);

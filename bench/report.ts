@@ -25,7 +25,7 @@ export type TargetCheck = {
 };
 
 /** One row of a table: how to read its value off a run, and how to show it. */
-type Metric<Run = RunResult> = {
+export type Metric<Run = RunResult> = {
   readonly label: string;
   readonly unit: string;
   readonly scale: number;
@@ -66,8 +66,11 @@ function scaled(summary: Summary | undefined, scale: number): Summary | undefine
   };
 }
 
+/** A run of one of the two pages, of a questionnaire size where the figure depends on it. */
+type PageRun = { readonly target: TargetName; readonly questions?: number };
+
 /** The summary of a metric over the runs of one page (and one questionnaire size, if given). */
-function of<Run extends { readonly target: TargetName; readonly questions: number }>(
+function of<Run extends PageRun>(
   runs: readonly Run[],
   target: TargetName,
   questions: number | undefined,
@@ -84,18 +87,19 @@ function of<Run extends { readonly target: TargetName; readonly questions: numbe
 
 /**
  * The row of one metric: the app's runs against the reference's, of one
- * questionnaire size, or of all of them ("all") when none is given.
+ * questionnaire size, or of all of them ("all", or `label`) when none is given.
  */
-function rowOf<Run extends { readonly target: TargetName; readonly questions: number }>(
+export function metricRow<Run extends PageRun>(
   runs: readonly Run[],
-  questions: number | undefined,
   metric: Metric<Run>,
+  questions: number | undefined,
+  label = questions === undefined ? 'all' : String(questions),
 ): TableRow {
   const reference = of(runs, 'reference', questions, metric);
   const measured = of(runs, 'app', questions, metric);
   return {
     metric: metric.label,
-    questions: questions === undefined ? 'all' : String(questions),
+    questions: label,
     unit: metric.unit,
     reference,
     measured,
@@ -111,9 +115,9 @@ export function tableRows(
 ): TableRow[] {
   const rows: TableRow[] = [];
   for (const questions of sizes) {
-    for (const metric of PER_SIZE) rows.push(rowOf(runs, questions, metric));
+    for (const metric of PER_SIZE) rows.push(metricRow(runs, metric, questions));
   }
-  for (const metric of BYTES) rows.push(rowOf(runs, undefined, metric));
+  for (const metric of BYTES) rows.push(metricRow(runs, metric, undefined));
   for (const row of reading) {
     for (const [name, measured] of [
       ['UTF-8', row.utf8],
@@ -277,7 +281,7 @@ export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
   const sizes = [...new Set(runs.map((run) => run.questions))];
   const rows: TableRow[] = [];
   for (const questions of sizes) {
-    for (const metric of PHONE) rows.push(rowOf(runs, questions, metric));
+    for (const metric of PHONE) rows.push(metricRow(runs, metric, questions));
   }
   return rows;
 }

@@ -26,7 +26,7 @@ import { StubService } from '../tools/stub_service';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { readOptions, wholeNumber } from './options';
-import { measurePhoneRun, PHONE, type PhoneRunResult } from './phone_runs';
+import { measurePhoneRun, PHONE, type PhoneRunResult, type PhoneRunSetup } from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
 import {
@@ -135,7 +135,58 @@ function pageUrl(stub: StubService, target: TargetName): string {
   return `${stub.url}${REFERENCE_PATH}?${query.toString()}`;
 }
 
+/** What every run of a page is told: where the page is, which run it is, and its time limit. */
+function runSetup(
+  browser: Browser,
+  stub: StubService,
+  target: TargetName,
+  questions: number,
+  run: number,
+): PhoneRunSetup {
+  return {
+    browser,
+    url: pageUrl(stub, target),
+    warmUrl: `${stub.url}${BLANK_PATH}`,
+    target,
+    questions,
+    run,
+    limitMs: RUN_LIMIT_MS,
+  };
+}
+
 type Failure = { target: TargetName; questions: number; run: number; error: string };
+
+const TARGETS: readonly TargetName[] = ['reference', 'app'];
+
+/**
+ * Both pages at one questionnaire size, interleaved run by run. Run 0 warms
+ * the disk cache and the stub for both and is not counted; a run that fails
+ * is logged and recorded, and the others go on.
+ */
+async function interleavedRuns<Result>(
+  setting: { label: string; questions: number; runs: number },
+  measure: (target: TargetName, run: number) => Promise<Result>,
+  summary: (result: Result) => string,
+): Promise<{ runs: Result[]; failures: Failure[] }> {
+  const runs: Result[] = [];
+  const failures: Failure[] = [];
+  const { questions } = setting;
+  for (let run = 0; run <= setting.runs; run += 1) {
+    for (const target of TARGETS) {
+      const label = `${setting.label}${target} · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
+      try {
+        const result = await measure(target, run);
+        log(`${label}: ${summary(result)}`);
+        if (run > 0) runs.push(result);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        log(`${label}: FAILED: ${message}`);
+        if (run > 0) failures.push({ target, questions, run, error: message });
+      }
+    }
+  }
+  return { runs, failures };
+}
 
 async function browserRuns(
   browser: Browser,
@@ -144,51 +195,36 @@ async function browserRuns(
 ): Promise<{ runs: RunResult[]; failures: Failure[] }> {
   const runs: RunResult[] = [];
   const failures: Failure[] = [];
-  const targets: readonly TargetName[] = ['reference', 'app'];
   for (const questions of options.sizes) {
     stub.reset();
     stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
-    // Run 0 warms the disk cache and the stub for both and is not counted.
-    for (let run = 0; run <= options.runs; run += 1) {
-      for (const target of targets) {
-        const label = `${target} · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
-        try {
-          const result = await measureRun({
-            browser,
-            url: pageUrl(stub, target),
-            warmUrl: `${stub.url}${BLANK_PATH}`,
-            target,
-            questions,
-            run,
-            taps: options.taps,
-            limitMs: RUN_LIMIT_MS,
-            requestCount: () => stub.requests('testKarunia').length,
-            requestsSince: (since) =>
-              stub
-                .requests('testKarunia')
-                .slice(since)
-                .map((request) => ({
-                  url: request.url,
-                  headers: request.headers
-                    .filter(([name]) =>
-                      ['content-type', 'authorization'].includes(name.toLowerCase()),
-                    )
-                    .map(([name, value]) => `${name.toLowerCase()}: ${value}`)
-                    .sort(),
-                })),
-          });
-          log(
-            `${label}: first card ${result.firstCardPaint.toFixed(0)} ms, Submit ${result.submitPaint.toFixed(0)} ms, ` +
-              `tap DOM ${result.tapToDom.toFixed(1)} ms, frame ${result.tapToFrame.toFixed(1)} ms`,
-          );
-          if (run > 0) runs.push(result);
-        } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
-          log(`${label}: FAILED: ${message}`);
-          if (run > 0) failures.push({ target, questions, run, error: message });
-        }
-      }
-    }
+    const size = await interleavedRuns(
+      { label: '', questions, runs: options.runs },
+      (target, run) =>
+        measureRun({
+          ...runSetup(browser, stub, target, questions, run),
+          taps: options.taps,
+          requestCount: () => stub.requests('testKarunia').length,
+          requestsSince: (since) =>
+            stub
+              .requests('testKarunia')
+              .slice(since)
+              .map((request) => ({
+                url: request.url,
+                headers: request.headers
+                  .filter(([name]) =>
+                    ['content-type', 'authorization'].includes(name.toLowerCase()),
+                  )
+                  .map(([name, value]) => `${name.toLowerCase()}: ${value}`)
+                  .sort(),
+              })),
+        }),
+      (result) =>
+        `first card ${result.firstCardPaint.toFixed(0)} ms, Submit ${result.submitPaint.toFixed(0)} ms, ` +
+        `tap DOM ${result.tapToDom.toFixed(1)} ms, frame ${result.tapToFrame.toFixed(1)} ms`,
+    );
+    runs.push(...size.runs);
+    failures.push(...size.failures);
   }
   return { runs, failures };
 }
@@ -201,37 +237,17 @@ async function phoneRuns(
   stub: StubService,
   options: Options,
 ): Promise<{ runs: PhoneRunResult[]; failures: PhoneFailure[] }> {
-  const runs: PhoneRunResult[] = [];
-  const failures: PhoneFailure[] = [];
   const questions = options.phoneQuestions;
   stub.reset();
   stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
-  for (let run = 0; run <= options.phoneRuns; run += 1) {
-    for (const target of ['reference', 'app'] as const) {
-      const label = `phone · ${target} · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
-      try {
-        const result = await measurePhoneRun({
-          browser,
-          url: pageUrl(stub, target),
-          warmUrl: `${stub.url}${BLANK_PATH}`,
-          target,
-          questions,
-          run,
-          limitMs: RUN_LIMIT_MS,
-        });
-        log(
-          `${label}: first card ${result.firstCardPaint.toFixed(0)} ms, LCP ${(result.lcp ?? Number.NaN).toFixed(0)} ms, ` +
-            `blocking ${result.blockingTime.toFixed(0)} ms, ${(result.wireBytes / 1000).toFixed(1)} kB`,
-        );
-        if (run > 0) runs.push(result);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        log(`${label}: FAILED: ${message}`);
-        if (run > 0) failures.push({ target, questions, run, error: message, phone: true });
-      }
-    }
-  }
-  return { runs, failures };
+  const { runs, failures } = await interleavedRuns(
+    { label: 'phone · ', questions, runs: options.phoneRuns },
+    (target, run) => measurePhoneRun(runSetup(browser, stub, target, questions, run)),
+    (result) =>
+      `first card ${result.firstCardPaint.toFixed(0)} ms, LCP ${(result.lcp ?? Number.NaN).toFixed(0)} ms, ` +
+      `blocking ${result.blockingTime.toFixed(0)} ms, ${(result.wireBytes / 1000).toFixed(1)} kB`,
+  );
+  return { runs, failures: failures.map((failure) => ({ ...failure, phone: true })) };
 }
 
 /** The question-list requests of both pages must be the same: same URL, same headers. */
