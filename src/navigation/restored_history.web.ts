@@ -1,6 +1,7 @@
 import { type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import { entryIdOf, isRecord } from './history_entry';
 import { type RootStackParamList } from './routes';
 
 /** The navigation of the frame. */
@@ -24,15 +25,6 @@ export type FrameNavigation = NavigationContainerRefWithCurrent<RootStackParamLi
  */
 const ABOVE_HOME = 'mivolaAboveHome';
 const DETAIL = '/detailkarunia';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-/** The id that the navigation gives its history entries. */
-function entryIdOf(state: unknown): unknown {
-  return isRecord(state) ? state.id : undefined;
-}
 
 /** The entry as the page found it, read before the navigation writes its own state into it. */
 const startState: unknown = typeof window === 'undefined' ? null : window.history.state;

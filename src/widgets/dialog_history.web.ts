@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { entryIdOf, isRecord } from '../navigation/history_entry';
 import { type DialogStack } from './dialog_stack';
 
 /**
@@ -19,15 +20,6 @@ const LEVEL = 'mivolaDialog';
 function levelOf(state: unknown): number {
   const level = isRecord(state) ? state[LEVEL] : undefined;
   return typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : 0;
-}
-
-/** The id that the navigation gives its history entries. */
-function entryIdOf(state: unknown): unknown {
-  return isRecord(state) ? state.id : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** Keeps the browser's history in step with one dialog stack. */
