@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type CDPSession, type Locator, type Page } from '@playwright/test';
 
 import { QUESTIONS } from '../server/questionnaire';
+import { TEXTS } from '../src/texts';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import { touchTap } from '../tools/touch';
 import {
@@ -59,12 +60,12 @@ test.describe('the star control', () => {
     await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
     const sliders = page.getByRole('slider');
     await expect(sliders).toHaveCount(STUB_QUESTIONS.length);
-    await expect(page.getByRole('button')).toHaveText(['Submit']);
+    await expect(page.getByRole('button')).toHaveText([TEXTS.home.submit]);
 
     const first = page.getByRole('slider', { name: `1. ${STUB_QUESTIONS[0].tanya}` });
     await expect(first).toHaveAttribute('aria-valuemin', '0');
     await expect(first).toHaveAttribute('aria-valuemax', '5');
-    await expect(first).toHaveAttribute('aria-valuetext', 'No stars');
+    await expect(first).toHaveAttribute('aria-valuetext', TEXTS.stars.none);
     // Named by the title itself, which is not read a second time.
     await expect(first).not.toHaveAttribute('aria-label');
     const titleId = await first.getAttribute('aria-labelledby');
@@ -76,7 +77,7 @@ test.describe('the star control', () => {
     `);
 
     await tapStar(first, 3);
-    await expect(first).toHaveAttribute('aria-valuetext', '3 of 5 stars');
+    await expect(first).toHaveAttribute('aria-valuetext', TEXTS.stars.some(3, 5));
     await expect(first).toHaveAttribute('aria-valuenow', '3');
   });
 
@@ -134,13 +135,13 @@ test.describe('the star control', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('star-rating-1');
     const steps = [
-      ['ArrowRight', '1 of 5 stars'],
-      ['ArrowUp', '2 of 5 stars'],
-      ['End', '5 of 5 stars'],
-      ['ArrowRight', '5 of 5 stars'],
-      ['ArrowLeft', '4 of 5 stars'],
-      ['ArrowDown', '3 of 5 stars'],
-      ['Home', 'No stars'],
+      ['ArrowRight', TEXTS.stars.some(1, 5)],
+      ['ArrowUp', TEXTS.stars.some(2, 5)],
+      ['End', TEXTS.stars.some(5, 5)],
+      ['ArrowRight', TEXTS.stars.some(5, 5)],
+      ['ArrowLeft', TEXTS.stars.some(4, 5)],
+      ['ArrowDown', TEXTS.stars.some(3, 5)],
+      ['Home', TEXTS.stars.none],
     ] as const;
     for (const [key, text] of steps) {
       await page.keyboard.press(key);
@@ -166,10 +167,10 @@ test.describe('the error dialog', () => {
     const dialog = errorDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAccessibleDescription('Not now.');
-    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: TEXTS.dialog.ok })).toBeFocused();
     for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
-      await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+      await expect(dialog.getByRole('button', { name: TEXTS.dialog.ok })).toBeFocused();
     }
     // The page behind is out of reach: inert, and gone from the accessibility tree.
     await expect(page.getByTestId('home-screen')).toBeAttached();
@@ -179,7 +180,7 @@ test.describe('the error dialog', () => {
         .evaluate((element) => element.closest('[inert]') !== null),
     ).toBe(true);
     await expect(page.getByRole('slider')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: TEXTS.home.submit })).toHaveCount(0);
 
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -198,7 +199,7 @@ test.describe('the error dialog', () => {
     await page.getByTestId('submit-button').focus();
     await page.keyboard.press('Enter');
     const dialog = errorDialog(page);
-    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: TEXTS.dialog.ok })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
     // "Submit" lies on the screen beneath: the detail screen's back arrow takes focus.
@@ -289,7 +290,7 @@ test.describe('the structure of the screens', () => {
     await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
     await expect(page.getByRole('banner')).toHaveCount(1);
     await expect(
-      page.getByRole('banner').getByRole('heading', { name: 'Test Dazidav' }),
+      page.getByRole('banner').getByRole('heading', { name: TEXTS.home.title }),
     ).toBeVisible();
     await expect(page.getByRole('main')).toHaveCount(1);
     await expect(page.getByRole('main').getByRole('slider')).toHaveCount(STUB_QUESTIONS.length);
@@ -298,7 +299,7 @@ test.describe('the structure of the screens', () => {
     await expect(resultCards(page)).toHaveCount(STUB_RESULTS.length);
     await expect(page.getByRole('banner')).toHaveCount(1);
     await expect(
-      page.getByRole('banner').getByRole('heading', { name: 'Detail Dazidav' }),
+      page.getByRole('banner').getByRole('heading', { name: TEXTS.detail.title }),
     ).toBeVisible();
     const list = page.getByRole('main').getByRole('list');
     await expect(list.getByRole('listitem')).toHaveCount(STUB_RESULTS.length);
@@ -312,7 +313,7 @@ test.describe('the structure of the screens', () => {
   test('announces the progress row as busy "Loading"', async ({ page, openApp }) => {
     await page.route(/\/api\/v2\/testKarunia\?/, () => {});
     await openApp('/');
-    const progress = page.getByRole('progressbar', { name: 'Loading' });
+    const progress = page.getByRole('progressbar', { name: TEXTS.loading });
     await expect(progress).toBeVisible();
     await expect(progress).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
@@ -343,7 +344,7 @@ test.describe('a keyboard-only questionnaire', () => {
     expect(await focused(page)).toBe('star-rating-0');
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
     const first = page.getByRole('slider', { name: `1. ${QUESTIONS[0]?.text}` });
-    await expect(first).toHaveAttribute('aria-valuetext', '3 of 5 stars');
+    await expect(first).toHaveAttribute('aria-valuetext', TEXTS.stars.some(3, 5));
 
     // One Tab per question: "Submit" is the stop after the last one, N + 1 from the top.
     const stops: string[] = [];
@@ -359,7 +360,7 @@ test.describe('a keyboard-only questionnaire', () => {
     // The first submission fails: the dialog takes focus; Escape closes it and focus is back.
     await page.keyboard.press('Enter');
     const dialog = errorDialog(page);
-    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: TEXTS.dialog.ok })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('submit-button')).toBeFocused();
@@ -372,6 +373,6 @@ test.describe('a keyboard-only questionnaire', () => {
     await expect(detail.getByTestId('app-bar-back')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(detail).toHaveCount(0);
-    await expect(first).toHaveAttribute('aria-valuetext', '3 of 5 stars');
+    await expect(first).toHaveAttribute('aria-valuetext', TEXTS.stars.some(3, 5));
   });
 });

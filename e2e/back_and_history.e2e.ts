@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { TEXTS } from '../src/texts';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import {
   errorDialog,
@@ -126,10 +127,12 @@ test.describe("the browser's back with a dialog open", () => {
     await expect(dialogs).toHaveCount(1);
     const second = await page.getByRole('dialog').textContent();
     expect([first, second].sort()).toEqual([
-      'An error occuredQuestions are closed.Ok',
-      'An error occuredResults are closed.Ok',
+      `${TEXTS.dialog.errorTitle}Questions are closed.${TEXTS.dialog.ok}`,
+      `${TEXTS.dialog.errorTitle}Results are closed.${TEXTS.dialog.ok}`,
     ]);
-    await expect(page.getByRole('dialog').getByRole('button', { name: 'Ok' })).toBeFocused();
+    await expect(
+      page.getByRole('dialog').getByRole('button', { name: TEXTS.dialog.ok }),
+    ).toBeFocused();
 
     await page.goBack();
     await expect(dialogs).toHaveCount(0);

@@ -1,12 +1,5 @@
-import {
-  errorDialog,
-  expect,
-  FAILURE_TEXT,
-  questionCards,
-  resultCards,
-  test,
-  textLines,
-} from './fixtures';
+import { TEXTS } from '../src/texts';
+import { errorDialog, expect, questionCards, resultCards, test, textLines } from './fixtures';
 
 const UTF8_E_ACUTE = Buffer.from([0xc3, 0xa9]);
 const LATIN1_E_ACUTE = Buffer.from([0xe9]);
@@ -81,19 +74,19 @@ const readings: readonly Reading[] = [
     name: 'charset=utf-8 and a byte that is no UTF-8',
     contentType: 'application/json; charset=utf-8',
     bytes: LATIN1_E_ACUTE,
-    shows: FAILURE_TEXT,
+    shows: TEXTS.dialog.failure,
   },
   {
     name: 'charset=us-ascii and a byte above 0x7F',
     contentType: 'application/json; charset=us-ascii',
     bytes: UTF8_E_ACUTE,
-    shows: FAILURE_TEXT,
+    shows: TEXTS.dialog.failure,
   },
   {
     name: 'a Content-Type that is no media type',
     contentType: 'application/json; charset',
     bytes: UTF8_E_ACUTE,
-    shows: FAILURE_TEXT,
+    shows: TEXTS.dialog.failure,
   },
 ];
 
@@ -109,9 +102,9 @@ test.describe('the question texts, by the charset of the reply', () => {
         body: questionsWith(c.bytes),
       });
       await openApp('/');
-      if (c.shows === FAILURE_TEXT) {
+      if (c.shows === TEXTS.dialog.failure) {
         const dialog = errorDialog(page);
-        await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
+        await expect(dialog.getByText(TEXTS.dialog.failure, { exact: true })).toBeVisible();
         await expect(questionCards(page)).toHaveCount(0);
       } else {
         await expect(questionCards(page)).toHaveCount(1);
@@ -138,7 +131,7 @@ test.describe('the gift names, by the charset of the reply', () => {
       await expect(resultCards(page)).toHaveCount(1);
       await expect(textLines(resultCards(page).first())).toHaveText([
         `1. ${c.shows}`,
-        'Skor: 3',
+        `${TEXTS.detail.scorePrefix}3`,
         'A drink.',
       ]);
     });

@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
 
+import { TEXTS } from '../src/texts';
 import { type ReplyPlan, STUB_QUESTIONS } from '../tools/stub_service';
-import { errorDialog, expect, FAILURE_TEXT, questionCards, test } from './fixtures';
+import { errorDialog, expect, questionCards, test } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
 
 const JSON_TYPE: readonly [string, string] = ['Content-Type', 'application/json; charset=utf-8'];
@@ -59,7 +60,7 @@ test.describe('a reply that is not whole', () => {
       stub.reply('testKarunia', c.reply);
       await openApp('/');
       const dialog = errorDialog(page);
-      await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
+      await expect(dialog.getByText(TEXTS.dialog.failure, { exact: true })).toBeVisible();
       await expect(questionCards(page)).toHaveCount(0);
 
       const target = `${stub.apiBaseUrl}testKarunia?dev_id=${E2E_DEV_ID}&dev_secret=${E2E_DEV_SECRET}`;

@@ -1,10 +1,10 @@
 import { type Page } from '@playwright/test';
 
+import { TEXTS } from '../src/texts';
 import { type Exchange, type ReplyPlan, type StubService } from '../tools/stub_service';
 import {
   errorDialog,
   expect,
-  FAILURE_TEXT,
   questionCards,
   resultCards,
   screenshotPath,
@@ -37,17 +37,17 @@ const troubles: readonly Trouble[] = [
       headers: [['Content-Type', 'text/html; charset=utf-8']],
       body: '<!doctype html><title>Bad gateway</title><p>Bad gateway</p>',
     },
-    body: FAILURE_TEXT,
+    body: TEXTS.dialog.failure,
   },
   {
     name: 'a closed connection',
     reply: { close: true },
-    body: FAILURE_TEXT,
+    body: TEXTS.dialog.failure,
   },
   {
     name: '"success" as the text "true"',
     reply: { json: { success: 'true', reason: 'Looks fine.', data: [], idk: 'k' } },
-    body: FAILURE_TEXT,
+    body: TEXTS.dialog.failure,
   },
 ];
 
@@ -85,7 +85,7 @@ const stages: readonly Stage[] = [
       await expect(page.getByTestId('submit-button')).toHaveCount(0);
     },
     after: async (page) => {
-      await expect(page.getByRole('heading', { name: 'Test Dazidav' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeVisible();
     },
   },
   {
@@ -151,9 +151,9 @@ for (const [s, stage] of stages.entries()) {
 
         const dialog = errorDialog(page);
         await expect(dialog).toBeVisible();
-        await expect(dialog.getByText('An error occured', { exact: true })).toBeVisible();
+        await expect(dialog.getByText(TEXTS.dialog.errorTitle, { exact: true })).toBeVisible();
         await expect(dialog.getByText(trouble.body, { exact: true })).toBeVisible();
-        await expect(dialog.getByTestId('error-dialog-ok')).toHaveText('Ok');
+        await expect(dialog.getByTestId('error-dialog-ok')).toHaveText(TEXTS.dialog.ok);
         await expect(page.getByTestId('error-dialog')).toHaveCount(1);
         await stage.behind(page);
         if (stage.exchange === 'checkKaruniaUnsaved' && t === 0) {

@@ -1,8 +1,8 @@
+import { TEXTS } from '../src/texts';
 import { STUB_IDK, STUB_RESULTS } from '../tools/stub_service';
 import {
   errorDialog,
   expect,
-  FAILURE_TEXT,
   holdRequests,
   questionCards,
   readLocalStorage,
@@ -59,7 +59,7 @@ test.describe('the result key of an accepted submission', () => {
     await openApp('/');
     await page.getByTestId('submit-button').click();
     const dialog = errorDialog(page);
-    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
+    await expect(dialog.getByText(TEXTS.dialog.failure, { exact: true })).toBeVisible();
     await expect(page.getByTestId('submit-button')).toBeVisible();
     await page.getByTestId('error-dialog-ok').click();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe('the detail screen', () => {
     await openApp('/');
     await page.getByTestId('submit-button').click();
     const detail = page.getByTestId('detail-screen');
-    await expect(detail.getByRole('heading', { name: 'Detail Dazidav' })).toBeVisible();
+    await expect(detail.getByRole('heading', { name: TEXTS.detail.title })).toBeVisible();
     await expect.poll(() => stub.requests('karuniaDeskripsi').length).toBe(1);
     // A dialog would open before the progress row gives way.
     await expect(detail.getByTestId('progress-row')).toHaveCount(0);
@@ -130,7 +130,7 @@ test.describe('the detail screen', () => {
     await openApp('/');
     await page.getByTestId('submit-button').click();
     const dialog = errorDialog(page);
-    await expect(dialog.getByText(FAILURE_TEXT, { exact: true })).toBeVisible();
+    await expect(dialog.getByText(TEXTS.dialog.failure, { exact: true })).toBeVisible();
     await expect(page.getByTestId('error-dialog')).toHaveCount(1);
     await expect(page.getByTestId('detail-screen-loading').getByTestId('progress-row')).toHaveCount(
       0,
@@ -157,12 +157,12 @@ test.describe('the detail screen', () => {
     await expect(resultCards(page)).toHaveCount(2);
     await expect(textLines(resultCards(page).nth(0))).toHaveText([
       '1. Wisdom',
-      'Skor: 12',
+      `${TEXTS.detail.scorePrefix}12`,
       'First in the list.',
     ]);
     await expect(textLines(resultCards(page).nth(1))).toHaveText([
       '2. Mercy',
-      'Skor: 10',
+      `${TEXTS.detail.scorePrefix}10`,
       'Second in the list.',
     ]);
   });
@@ -199,7 +199,7 @@ test.describe('the detail screen', () => {
       await expect(resultCards(page)).toHaveCount(STUB_RESULTS.length);
       await expect(textLines(resultCards(page).first())).toHaveText([
         `1. ${STUB_RESULTS[0].name}`,
-        `Skor: ${STUB_RESULTS[0].value}`,
+        `${TEXTS.detail.scorePrefix}${STUB_RESULTS[0].value}`,
         STUB_RESULTS[0].deskripsi,
       ]);
       expect(stub.requests('karuniaDeskripsi').map((request) => request.url)).toEqual([
@@ -266,10 +266,14 @@ test.describe('under a dark system preference', () => {
       true,
     );
     const screens = [
-      { screen: page.getByTestId('home-screen'), title: 'Test Dazidav', text: questionCards(page) },
+      {
+        screen: page.getByTestId('home-screen'),
+        title: TEXTS.home.title,
+        text: questionCards(page),
+      },
       {
         screen: page.getByTestId('detail-screen'),
-        title: 'Detail Dazidav',
+        title: TEXTS.detail.title,
         text: resultCards(page),
       },
     ];

@@ -1,3 +1,4 @@
+import { TEXTS } from '../src/texts';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import { type DrivenPage, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
@@ -101,7 +102,7 @@ test.describe('the questionnaire', () => {
     expect(await reads.texts('result-card-\\d+')).toEqual(
       STUB_RESULTS.map((result, i) => [
         `${i + 1}. ${result.name}`,
-        `Skor: ${result.value}`,
+        `${TEXTS.detail.scorePrefix}${result.value}`,
         result.deskripsi,
       ]),
     );
@@ -289,7 +290,9 @@ test.describe('the error dialog', () => {
         await expect
           .poll(() => reads.focused(), { message: 'focus in the dialog' })
           .toBe('error-dialog-ok');
-        expect(await reads.texts('error-dialog')).toEqual([['An error occured', 'Not now.', 'Ok']]);
+        expect(await reads.texts('error-dialog')).toEqual([
+          [TEXTS.dialog.errorTitle, 'Not now.', TEXTS.dialog.ok],
+        ]);
         const keys: Key[] = ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab'];
         for (const key of keys) {
           await driven.press(key);

@@ -1,3 +1,4 @@
+import { TEXTS } from '../src/texts';
 import { expect, questionCards, tapStar, test } from './fixtures';
 
 test.describe('an error thrown while drawing', () => {
@@ -22,7 +23,7 @@ test.describe('an error thrown while drawing', () => {
 
     const boundary = page.getByTestId('error-boundary');
     await expect(boundary).toBeVisible();
-    await expect(boundary.getByText('Something went wrong.')).toBeVisible();
+    await expect(boundary.getByText(TEXTS.crash.message)).toBeVisible();
     await expect(page.getByTestId('home-screen')).toHaveCount(0);
     // The error is on the console, where every other browser test would fail on it.
     expect(consoleMessages).toEqual([expect.stringContaining('Error: a drawing that breaks')]);
@@ -30,7 +31,7 @@ test.describe('an error thrown while drawing', () => {
     await page.evaluate(() => {
       if (window.mivolaSetAttribute) Element.prototype.setAttribute = window.mivolaSetAttribute;
     });
-    await boundary.getByRole('button', { name: 'Start again' }).click();
+    await boundary.getByRole('button', { name: TEXTS.crash.startAgain }).click();
     await expect(questionCards(page).first()).toBeVisible();
     await expect(page.getByTestId('star-rating-0')).toHaveAttribute('aria-valuenow', '0');
     await expect(boundary).toHaveCount(0);

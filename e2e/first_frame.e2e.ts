@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { TEXTS } from '../src/texts';
 import { expect, holdRequests, questionCards, screenshotPath, test } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
@@ -12,8 +13,8 @@ async function frameBoxes(page: Page) {
   };
   return {
     bar: await box('the title bar', page.getByRole('banner')),
-    title: await box('the title', page.getByRole('heading', { name: 'Test Dazidav' })),
-    progress: await box('the progress row', page.getByRole('progressbar', { name: 'Loading' })),
+    title: await box('the title', page.getByRole('heading', { name: TEXTS.home.title })),
+    progress: await box('the progress row', page.getByRole('progressbar', { name: TEXTS.loading })),
   };
 }
 
@@ -24,8 +25,8 @@ test.describe('the first frame', () => {
   test('is drawn by the page itself, before any script runs', async ({ page, openApp }) => {
     await page.route('**/*.js', (route) => route.abort());
     await openApp('/');
-    await expect(page.getByRole('heading', { name: 'Test Dazidav' })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
     await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
     // Fit for a Content-Security-Policy without 'unsafe-inline': no inline style anywhere.
     await expect(page.locator('#root [style]')).toHaveCount(0);
@@ -51,7 +52,7 @@ test.describe('the first frame', () => {
     });
     // The page's load waits for its script, which is held.
     await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
     const before = await frameBoxes(page);
     const barBefore = await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' });
     await page.screenshot({ path: screenshotPath('first-frame-before') });
@@ -63,7 +64,7 @@ test.describe('the first frame', () => {
     expect(await frameBoxes(page)).toEqual(before);
     expect(await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' })).toEqual(barBefore);
     await page.screenshot({ path: screenshotPath('first-frame-after') });
-    await expect(page.getByRole('heading', { name: 'Test Dazidav' })).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: TEXTS.home.title })).toHaveCount(1);
 
     questions.release();
     await expect(questionCards(page).first()).toBeVisible();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, type Request, test as base } from '@playwright/test';
 
 import { type RunningService, startService } from '../server/service';
+import { TEXTS } from '../src/texts';
 import { StubService } from '../tools/stub_service';
 import {
   E2E_API_BASE_URL,
@@ -128,12 +129,9 @@ export async function startAppServer(staticDir: string): Promise<StubService> {
   return server;
 }
 
-/** The text every failure of the service shows, whatever went wrong. */
-export const FAILURE_TEXT = 'Could not authenticate. please try again';
-
 /** The error dialog, named by its title. */
 export function errorDialog(page: Page) {
-  return page.getByRole('dialog', { name: 'An error occured' });
+  return page.getByRole('dialog', { name: TEXTS.dialog.errorTitle });
 }
 
 /** The question cards in their order on the page. */

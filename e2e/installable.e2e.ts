@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
 
+import { TEXTS } from '../src/texts';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { expect, test } from './fixtures';
 import { E2E_APP_URL } from './ports';
@@ -60,14 +61,14 @@ test.describe('the page a phone installs', () => {
     ] as const) {
       await expect(head.locator(`link[rel="${rel}"]`)).toHaveCount(count);
     }
-    await expect(page.getByText('Submit')).toBeVisible();
+    await expect(page.getByText(TEXTS.home.submit)).toBeVisible();
   });
 
   test('links a manifest that Chromium reads without a fault, whose icons load', async ({
     page,
   }) => {
     await page.goto(`${E2E_APP_URL}/`);
-    await expect(page.getByText('Submit')).toBeVisible();
+    await expect(page.getByText(TEXTS.home.submit)).toBeVisible();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', E2E_APP_URL).href;
     const reply = await page.request.get(manifestUrl);
@@ -116,7 +117,7 @@ test.describe('the page a phone installs', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${E2E_APP_URL}/`);
-      await expect(page.getByText('Submit')).toBeVisible();
+      await expect(page.getByText(TEXTS.home.submit)).toBeVisible();
       const cdp = await context.newCDPSession(page);
       await expect
         .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)

@@ -1,6 +1,7 @@
 import { type Request } from '@playwright/test';
 
 import { GIFTS, QUESTIONS } from '../server/questionnaire';
+import { CARD_COLORS, TEXTS } from '../src/texts';
 import {
   allQuestionTitles,
   cssRgb,
@@ -17,9 +18,6 @@ import {
   textLines,
 } from './fixtures';
 import { E2E_DEV_ID, E2E_DEV_SECRET } from './ports';
-
-/** Card backgrounds by position: the 100 tints of green, yellow, orange, cyan and blue. */
-const CARD_BACKGROUNDS = [0xffc8e6c9, 0xfffff9c4, 0xffffe0b2, 0xffb2ebf2, 0xffbbdefb];
 
 function descriptionOf(name: string): string {
   const gift = GIFTS.find((entry) => entry.name === name);
@@ -101,7 +99,7 @@ test.describe('one questionnaire against the development service', () => {
     const detail = page.getByTestId('detail-screen');
     await expect(detail).toBeVisible();
     await expect(page).toHaveURL(/\/detailkarunia$/);
-    await expect(detail.getByRole('heading', { name: 'Detail Dazidav' })).toBeVisible();
+    await expect(detail.getByRole('heading', { name: TEXTS.detail.title })).toBeVisible();
     const ranking = [
       ['Mercy', '5'],
       ['Teaching', '4'],
@@ -116,11 +114,11 @@ test.describe('one questionnaire against the development service', () => {
     for (const [i, [name, score]] of ranking.entries()) {
       await expect(textLines(resultCards(page).nth(i))).toHaveText([
         `${i + 1}. ${name}`,
-        `Skor: ${score}`,
+        `${TEXTS.detail.scorePrefix}${score}`,
         descriptionOf(name),
       ]);
     }
-    for (const [i, argb] of CARD_BACKGROUNDS.entries()) {
+    for (const [i, argb] of CARD_COLORS.entries()) {
       await expect(resultCardBackground(page, i)).toHaveCSS('background-color', cssRgb(argb));
     }
     await page.screenshot({ path: screenshotPath('detail') });
@@ -151,7 +149,7 @@ test.describe('one questionnaire against the development service', () => {
     await expect(resultCards(page)).toHaveCount(ranking.length);
     await expect(textLines(resultCards(page).first())).toHaveText([
       '1. Mercy',
-      'Skor: 5',
+      `${TEXTS.detail.scorePrefix}5`,
       descriptionOf('Mercy'),
     ]);
     const posts = sent.filter((request) => request.method() === 'POST');

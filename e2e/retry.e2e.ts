@@ -1,13 +1,6 @@
+import { TEXTS } from '../src/texts';
 import { type ReplyPlan } from '../tools/stub_service';
-import {
-  errorDialog,
-  expect,
-  FAILURE_TEXT,
-  holdRequests,
-  questionCards,
-  screenshotPath,
-  test,
-} from './fixtures';
+import { errorDialog, expect, holdRequests, questionCards, screenshotPath, test } from './fixtures';
 
 const QUESTIONS = {
   success: true,
@@ -28,7 +21,7 @@ const troubles: readonly { name: string; reply: ReplyPlan; body: string }[] = [
     // (A dropped connection would do too, but the browser itself repeats a GET that met one.)
     name: 'a failed load',
     reply: { headers: [['Content-Type', 'text/html']], body: '<p>Bad gateway</p>' },
-    body: FAILURE_TEXT,
+    body: TEXTS.dialog.failure,
   },
 ];
 
@@ -46,8 +39,8 @@ for (const trouble of troubles) {
       await page.getByTestId('error-dialog-ok').click();
 
       const failed = page.getByTestId('load-failed');
-      await expect(failed.getByText('The questions could not be loaded.')).toBeVisible();
-      const retry = page.getByRole('button', { name: 'Try again' });
+      await expect(failed.getByText(TEXTS.home.loadFailed)).toBeVisible();
+      const retry = page.getByRole('button', { name: TEXTS.home.retry });
       await expect(retry).toBeVisible();
       await page.screenshot({ path: screenshotPath(`retry-${trouble.name.replace(/\W+/g, '-')}`) });
       // Nothing loads again by itself.

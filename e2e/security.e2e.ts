@@ -1,4 +1,5 @@
 import { contentSecurityPolicy } from '../server/security_headers';
+import { TEXTS } from '../src/texts';
 import { expect, test } from './fixtures';
 import { E2E_API_BASE_URL, E2E_APP_URL } from './ports';
 
@@ -12,7 +13,7 @@ test.describe('the page under its security headers', () => {
   test('arrives with them, the bundle too', async ({ page }) => {
     const bundle = page.waitForResponse(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
     const response = await page.goto(`${E2E_APP_URL}/`);
-    await expect(page.getByText('Test Dazidav')).toBeVisible();
+    await expect(page.getByText(TEXTS.home.title)).toBeVisible();
     for (const headers of [response?.headers() ?? {}, (await bundle).headers()]) {
       expect(headers).toMatchObject({
         'x-content-type-options': 'nosniff',
@@ -34,7 +35,7 @@ test.describe('the page under its security headers', () => {
     policyViolations,
   }) => {
     await openApp('/');
-    await expect(page.getByText('Submit')).toBeVisible();
+    await expect(page.getByText(TEXTS.home.submit)).toBeVisible();
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'document.body.dataset.injected = "yes";';
@@ -54,7 +55,7 @@ test.describe('the page under its security headers', () => {
     await blocked;
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     if (frame === undefined) throw new Error('the page holds no frame');
-    await expect(frame.getByText('Test Dazidav')).toHaveCount(0);
+    await expect(frame.getByText(TEXTS.home.title)).toHaveCount(0);
     expect(await frame.evaluate(() => document.title)).not.toBe('Mivola');
   });
 

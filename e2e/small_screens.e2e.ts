@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { TEXTS } from '../src/texts';
 import { STUB_RESULTS } from '../tools/stub_service';
 import {
   dragAcross,
@@ -69,7 +70,7 @@ test.describe('a long reason', () => {
         const dialog = errorDialog(page);
         await expect(dialog).toBeVisible();
 
-        const title = await dialog.getByText('An error occured').boundingBox();
+        const title = await dialog.getByText(TEXTS.dialog.errorTitle).boundingBox();
         const ok = await boxOf(page, 'error-dialog-ok');
         if (title === null) throw new Error('no title');
         for (const box of [title, ok]) {

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { TEXTS } from '../src/texts';
 import { exportWeb } from './web_export';
 
 describe('exportWeb', () => {
@@ -20,7 +21,9 @@ describe('exportWeb', () => {
           .join('\n');
         expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
         // The page draws the app's first frame before its script has run.
-        expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toMatch(/>Test Dazidav<\/h1>/);
+        expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain(
+          `>${TEXTS.home.title}</h1>`,
+        );
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

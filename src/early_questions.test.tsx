@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 
 import { startQuestionsEarly, takeQuestions } from './early_questions';
 import { MyHomePage } from './main';
-import { FAILURE_REASON } from './protocol/service_reply';
 import { clientStandIn, renderInApp, withFirstDrawing } from './testing/component_helpers';
+import { TEXTS } from './texts';
 
 const QUESTIONS = JSON.stringify({
   success: true,
@@ -53,8 +53,8 @@ describe('the question list requested before the home screen exists', () => {
     startQuestionsEarly(client);
     await act(async () => {});
     await renderInApp(client, { Home: MyHomePage });
-    expect(await screen.findByText(FAILURE_REASON)).toBeOnTheScreen();
-    expect(screen.getAllByText('An error occured')).toHaveLength(1);
+    expect(await screen.findByText(TEXTS.dialog.failure)).toBeOnTheScreen();
+    expect(screen.getAllByText(TEXTS.dialog.errorTitle)).toHaveLength(1);
     expect(screen.queryByTestId('progress-row', { includeHiddenElements: true })).toBeNull();
   });
 });

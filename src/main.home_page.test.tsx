@@ -4,7 +4,6 @@ import { type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { MyHomePage } from './main';
-import { FAILURE_REASON } from './protocol/service_reply';
 import { openPreferences } from './providers/preferences';
 import {
   clientStandIn,
@@ -15,6 +14,7 @@ import {
   withFirstDrawing,
 } from './testing/component_helpers';
 import { deferred } from './testing/promises';
+import { TEXTS } from './texts';
 import { BLACK, WHITE } from './ui/global/theme/colors';
 import { ReusableWidgets } from './widgets/reusable_wg';
 
@@ -22,7 +22,7 @@ import { ReusableWidgets } from './widgets/reusable_wg';
 function DetailStandIn(): ReactElement {
   return (
     <View testID="detail-stand-in">
-      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
     </View>
   );
 }
@@ -56,7 +56,7 @@ describe('MyHomePage', () => {
     await renderInApp(client, { Home: Screen });
     expect(first.holds).toBe(true);
     expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
-    expect(screen.getByText('Test Dazidav')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.home.title)).toBeOnTheScreen();
     expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     expect(screen.queryByTestId('question-card-0')).toBeNull();
     expect(screen.queryByTestId('submit-button')).toBeNull();
@@ -65,7 +65,7 @@ describe('MyHomePage', () => {
     const [main, ...others] = containersWithRole('main');
     expect(others).toEqual([]);
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(within(main!).getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
     expect(containersWithRole('banner')).toHaveLength(1);
   });
 
@@ -87,20 +87,20 @@ describe('MyHomePage', () => {
     ).toBeOnTheScreen();
     expect(
       screen.getAllByRole('adjustable').map((slider) => slider.props['aria-valuetext']),
-    ).toEqual(['No stars', 'No stars', 'No stars']);
+    ).toEqual([TEXTS.stars.none, TEXTS.stars.none, TEXTS.stars.none]);
     expect(containersWithRole('main')[0]!.props['aria-busy']).toBe(false);
     expect([0, 1, 2].map(filledStars)).toEqual([0, 0, 0]);
   });
 
   it.each([
     { what: 'refused', reply: '{"success":false,"reason":"Token expired"}', body: 'Token expired' },
-    { what: 'failed', reply: 'TypeError: Network request failed', body: FAILURE_REASON },
+    { what: 'failed', reply: 'TypeError: Network request failed', body: TEXTS.dialog.failure },
   ] satisfies { what: string; reply: string; body: string }[])(
     'a $what load shows its dialog over an empty page, the progress row already gone',
     async ({ reply, body }) => {
       await renderHome({ getTest: () => Promise.resolve(reply) });
       const dialog = await screen.findByTestId('error-dialog');
-      expect(within(dialog).getByText('An error occured')).toBeOnTheScreen();
+      expect(within(dialog).getByText(TEXTS.dialog.errorTitle)).toBeOnTheScreen();
       expect(within(dialog).getByText(body)).toBeOnTheScreen();
       expect(screen.queryByTestId('progress-row')).toBeNull();
       expect(screen.queryByTestId('question-card-0')).toBeNull();
@@ -115,21 +115,21 @@ describe('MyHomePage', () => {
     ];
     const last = deferred();
     const client = await renderHome({ getTest: () => replies.shift() ?? last.promise });
-    await screen.findByText(FAILURE_REASON);
-    await fireEvent.press(screen.getByText('Ok'));
-    expect(screen.getByText('The questions could not be loaded.')).toBeOnTheScreen();
+    await screen.findByText(TEXTS.dialog.failure);
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
+    expect(screen.getByText(TEXTS.home.loadFailed)).toBeOnTheScreen();
     expect(client.getTest).toHaveBeenCalledTimes(1);
 
     // Another refusal: its own dialog, and the way out again.
-    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: TEXTS.home.retry }));
     expect(await screen.findByText('Closed until noon')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(client.getTest).toHaveBeenCalledTimes(2);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: TEXTS.home.retry }));
     expect(client.getTest).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.queryByRole('button', { name: TEXTS.home.retry })).toBeNull();
     expect(containersWithRole('main')[0]!.props['aria-busy']).toBe(true);
 
     await act(async () => last.resolve(QUESTIONS));
@@ -167,7 +167,7 @@ describe('MyHomePage', () => {
     expect(screen.queryByTestId('progress-row', behind)).toBeNull();
     expect([0, 1, 2].map(filledStars)).toEqual([4, 1, 2]);
 
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(screen.getByTestId('submit-button')).toBeOnTheScreen();
   });
 

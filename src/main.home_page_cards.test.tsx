@@ -4,6 +4,7 @@ import type * as ReactModule from 'react';
 import { MyHomePage } from './main';
 import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
 import { deferred } from './testing/promises';
+import { TEXTS } from './texts';
 import type * as StarRatingModule from './widgets/star_rating';
 
 // The real control, noted each time a card's drawing is committed (Strict Mode
@@ -71,7 +72,7 @@ describe('MyHomePage cards', () => {
     await fireEvent.press(screen.getByTestId('submit-button'));
     expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     await act(async () => reply.resolve('{"success":false,"reason":"Later"}'));
-    await fireEvent.press(await screen.findByText('Ok'));
+    await fireEvent.press(await screen.findByText(TEXTS.dialog.ok));
     expect(screen.getByTestId('submit-button')).toBeOnTheScreen();
 
     expect(mockDrawn).toEqual([]);

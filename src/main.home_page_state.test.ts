@@ -1,7 +1,7 @@
 import { _MyHomePageState, type HomeClient, type HomePageEnvironment } from './main';
-import { FAILURE_REASON } from './protocol/service_reply';
 import { type PreferenceStore } from './providers/preferences';
 import { deferred, settle } from './testing/promises';
+import { TEXTS } from './texts';
 
 type Replies = {
   getTest?: () => Promise<string>;
@@ -51,7 +51,7 @@ function setUp(replies: Replies | null, options: { brokenStore?: boolean } = {})
 const questionsReply = (ids: string[]) =>
   JSON.stringify({ success: true, data: ids.map((id, i) => ({ id, tanya: `Question ${i + 1}` })) });
 
-const FAILURE_DIALOG = `dialog false ${FAILURE_REASON}`;
+const FAILURE_DIALOG = `dialog false ${TEXTS.dialog.failure}`;
 
 /** Failure kinds shared by the load and the submission: none of them is a usable document. */
 const NO_DOCUMENT = [

@@ -4,9 +4,9 @@ import { StrictMode } from 'react';
 
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
-import { FAILURE_REASON } from './protocol/service_reply';
 import { type KaruniaP } from './providers/karuniap';
 import { filledStars, tapStars } from './testing/component_helpers';
+import { TEXTS } from './texts';
 
 /** A client stand-in whose change signal the test sends itself. */
 function signallingClient() {
@@ -61,11 +61,11 @@ beforeEach(async () => {
 describe('the application frame', () => {
   it('boots to the questionnaire and reports an unreachable service in the dialog', async () => {
     await render(<MyApp />);
-    expect(await screen.findByText(FAILURE_REASON)).toBeOnTheScreen();
+    expect(await screen.findByText(TEXTS.dialog.failure)).toBeOnTheScreen();
     // The page lies behind the dialog, out of reach of assistive technology.
-    expect(screen.getByText('Test Dazidav', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.queryByText('Test Dazidav')).toBeNull();
-    expect(screen.getByText('An error occured')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.home.title, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText(TEXTS.home.title)).toBeNull();
+    expect(screen.getByText(TEXTS.dialog.errorTitle)).toBeOnTheScreen();
   });
 
   it('hands both screens the one client of its scope', async () => {

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import {
-  type ComponentRef,
-  memo,
-  type ReactElement,
-  type RefObject,
-  useCallback,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactElement, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
 
@@ -31,11 +23,12 @@ import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_rout
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
+import { TEXTS } from './texts';
 import { themeGold } from './ui/global/theme/app_theme';
-import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
-import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
-import { FORCED_COLORS_OUTLINE, useForcedColors } from './ui/global/theme/forced_colors';
+import { argbToColor, BLACK, WHITE } from './ui/global/theme/colors';
+import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
+import { GoldButton } from './widgets/gold_button';
 import { renderListScrollView } from './widgets/list_scroll_view';
 import { useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets } from './widgets/reusable_wg';
@@ -300,7 +293,7 @@ function HomePage({ state }: { state: _MyHomePageState }): ReactElement {
   return (
     <ThemeProvider theme={themeGold}>
       <View style={styles.page} testID="home-screen">
-        {ReusableWidgets.getAppBar('Test Dazidav', WHITE, BLACK)}
+        {ReusableWidgets.getAppBar(TEXTS.home.title, WHITE, BLACK)}
         <View role="main" aria-busy={waiting} style={styles.fill}>
           {body}
         </View>
@@ -400,7 +393,7 @@ const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }
   return (
     <View style={styles.loadFailed} testID="load-failed">
       <Text variant="bodyLarge" style={styles.loadFailedText}>
-        The questions could not be loaded.
+        {TEXTS.home.loadFailed}
       </Text>
       <Button
         mode="outlined"
@@ -409,7 +402,7 @@ const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }
         style={styles.retry}
         testID="retry-button"
       >
-        Try again
+        {TEXTS.home.retry}
       </Button>
     </View>
   );
@@ -421,25 +414,19 @@ const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }
  * the focus again.
  */
 const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => void }) {
-  const moreContrast = usePrefersMoreContrast();
-  const forcedColors = useForcedColors();
-  const button = useRef<ComponentRef<typeof View>>(null);
+  const button = useRef<ViewHandle>(null);
   useFocusOnReturn(button);
   return (
-    <Button
+    <GoldButton
+      label={TEXTS.home.submit}
       mode="contained"
       onPress={onPress}
-      buttonColor={argbToColor(GOLD)}
-      textColor={argbToColor(goldLabelColor(moreContrast))}
-      // Paper types this ref as the View class of older React Natives.
-      touchableRef={button as unknown as RefObject<View>}
-      style={[styles.submit, forcedColors && FORCED_COLORS_OUTLINE]}
+      handle={button}
+      style={styles.submit}
       contentStyle={styles.submitContent}
       labelStyle={styles.submitLabel}
       testID="submit-button"
-    >
-      Submit
-    </Button>
+    />
   );
 });
 

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RootErrorBoundary } from './root_error_boundary';
+import { TEXTS } from './texts';
 
 /** The errors handed to the console, by their messages. */
 function reportedErrors(spy: jest.SpyInstance): string[] {
@@ -22,8 +23,8 @@ describe('the root error boundary', () => {
         <Fragile failing={{ now: true }} />
       </RootErrorBoundary>,
     );
-    expect(screen.getByText('Something went wrong.')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Start again' })).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.crash.message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: TEXTS.crash.startAgain })).toBeOnTheScreen();
     expect(screen.queryByTestId('fragile')).not.toBeOnTheScreen();
     // React hands the caught error to the console, where the browser tests fail on it.
     expect(reportedErrors(reported)).toEqual(['the drawing broke']);
@@ -38,14 +39,14 @@ describe('the root error boundary', () => {
         <Fragile failing={failing} />
       </RootErrorBoundary>,
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'Start again' }));
-    expect(screen.getByText('Something went wrong.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: TEXTS.crash.startAgain }));
+    expect(screen.getByText(TEXTS.crash.message)).toBeOnTheScreen();
     expect(reportedErrors(reported)).toEqual(['the drawing broke', 'the drawing broke']);
 
     failing.now = false;
-    await fireEvent.press(screen.getByRole('button', { name: 'Start again' }));
+    await fireEvent.press(screen.getByRole('button', { name: TEXTS.crash.startAgain }));
     expect(screen.getByTestId('fragile')).toBeOnTheScreen();
-    expect(screen.queryByText('Something went wrong.')).not.toBeOnTheScreen();
+    expect(screen.queryByText(TEXTS.crash.message)).not.toBeOnTheScreen();
     reported.mockRestore();
   });
 });

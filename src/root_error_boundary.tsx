@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TEXTS } from './texts';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 
 type Props = { readonly children: ReactNode };
@@ -31,14 +32,14 @@ export class RootErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <View role="alert" style={styles.page} testID="error-boundary">
-        <Text style={styles.message}>Something went wrong.</Text>
+        <Text style={styles.message}>{TEXTS.crash.message}</Text>
         <Pressable
           role="button"
           onPress={this._startAgain}
           style={styles.button}
           testID="error-boundary-start-again"
         >
-          <Text style={styles.label}>Start again</Text>
+          <Text style={styles.label}>{TEXTS.crash.startAgain}</Text>
         </Pressable>
       </View>
     );

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { TEXTS } from '../texts';
 import {
   FAILED,
   readServiceReply,
@@ -130,7 +131,7 @@ describe('readServiceReply', () => {
 describe('reportProblem', () => {
   it.each([
     // The one failure text, written out here once: every other test imports it.
-    { problem: FAILED, success: false, reason: 'Could not authenticate. please try again' },
+    { problem: FAILED, success: false, reason: TEXTS.dialog.failure },
     {
       problem: { kind: 'refused', success: false, reason: 'Token expired' },
       success: false,

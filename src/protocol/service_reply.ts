@@ -1,3 +1,4 @@
+import { TEXTS } from '../texts';
 import { isJsonObject, type JsonObject } from './documents';
 
 /** A reply document of the service that the screens can act on. */
@@ -19,9 +20,6 @@ export type ServiceProblem = Exclude<ServiceReading, { kind: 'accepted' }>;
 /** No usable document, or a failure on the way to one. */
 export const FAILED: ServiceProblem = Object.freeze({ kind: 'failed' });
 
-/** The one text that the screens show for every failure. */
-export const FAILURE_REASON = 'Could not authenticate. please try again';
-
 /**
  * Reports a problem through `showDialog`: a refusal with the service's own
  * status and reason, every failure with status false and the one failure text.
@@ -31,7 +29,7 @@ export function reportProblem(
   showDialog: (success: boolean | undefined, reason: string | undefined) => void,
 ): void {
   if (problem.kind === 'refused') showDialog(problem.success, problem.reason);
-  else showDialog(false, FAILURE_REASON);
+  else showDialog(false, TEXTS.dialog.failure);
 }
 
 /**

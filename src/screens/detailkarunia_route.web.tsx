@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FAILURE_REASON } from '../protocol/service_reply';
+import { TEXTS } from '../texts';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { useDialogStack } from '../widgets/dialog_host';
 import { ReusableWidgets } from '../widgets/reusable_wg';
@@ -56,7 +56,7 @@ export function DetailKaruniaRoute(): ReactElement {
       },
       () => {
         if (!mounted) return;
-        ReusableWidgets.showErrorDialog(dialogs, false, FAILURE_REASON);
+        ReusableWidgets.showErrorDialog(dialogs, false, TEXTS.dialog.failure);
         setFailed(true);
       },
     );
@@ -68,7 +68,7 @@ export function DetailKaruniaRoute(): ReactElement {
   if (screen !== undefined) return <screen.Screen />;
   return (
     <View style={styles.screen} testID="detail-screen-loading">
-      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
       {failed ? null : ReusableWidgets.myProgressCenter()}
     </View>
   );

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
-import { FAILURE_REASON } from '../protocol/service_reply';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
 import {
   clientStandIn,
@@ -11,10 +10,10 @@ import {
   withFirstDrawing,
 } from '../testing/component_helpers';
 import { deferred, settle } from '../testing/promises';
+import { CARD_COLORS, TEXTS } from '../texts';
 import { argbToColor } from '../ui/global/theme/colors';
 import {
   _DetailKaruniaState,
-  CARD_COLORS,
   cardColorAt,
   cardTexts,
   DetailKarunia,
@@ -79,7 +78,7 @@ function stateWith(setup: Setup) {
 
 const loading: Event = { type: 'redraw', isLoading: true };
 const loaded: Event = { type: 'redraw', isLoading: false };
-const failureDialog: Event = { type: 'dialog', success: false, reason: FAILURE_REASON };
+const failureDialog: Event = { type: 'dialog', success: false, reason: TEXTS.dialog.failure };
 
 type LoadCase = {
   readonly name: string;
@@ -298,31 +297,35 @@ describe('result cards without rendering', () => {
       name: 'a full entry, numbered by position and not by its "id"',
       entry: { id: '7', name: 'Mengajar', value: '42', deskripsi: 'Menjelaskan.' },
       position: 0,
-      texts: { title: '1. Mengajar', score: 'Skor: 42', description: 'Menjelaskan.' },
+      texts: {
+        title: '1. Mengajar',
+        score: `${TEXTS.detail.scorePrefix}42`,
+        description: 'Menjelaskan.',
+      },
     },
     {
       name: 'members that are absent',
       entry: { id: '1' },
       position: 9,
-      texts: { title: '10. ', score: 'Skor: ', description: '' },
+      texts: { title: '10. ', score: TEXTS.detail.scorePrefix, description: '' },
     },
     {
       name: 'members that are not text',
       entry: { name: 3, value: 42, deskripsi: { text: 'x' } },
       position: 1,
-      texts: { title: '2. ', score: 'Skor: ', description: '' },
+      texts: { title: '2. ', score: TEXTS.detail.scorePrefix, description: '' },
     },
     {
       name: 'an entry that is not an object',
       entry: 'Mengajar',
       position: 2,
-      texts: { title: '3. ', score: 'Skor: ', description: '' },
+      texts: { title: '3. ', score: TEXTS.detail.scorePrefix, description: '' },
     },
     {
       name: 'an entry that is null',
       entry: null,
       position: 0,
-      texts: { title: '1. ', score: 'Skor: ', description: '' },
+      texts: { title: '1. ', score: TEXTS.detail.scorePrefix, description: '' },
     },
   ] satisfies {
     name: string;
@@ -376,7 +379,7 @@ describe('DetailKarunia', () => {
 
     expect(await screen.findByTestId('result-card-2')).toBeOnTheScreen();
     expect(client.getDetail).toHaveBeenCalledWith('idk-42');
-    expect(screen.getByText('Detail Dazidav')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.detail.title)).toBeOnTheScreen();
     expect(screen.queryByTestId('progress-row')).toBeNull();
     expect(screen.queryByTestId('result-card-3')).toBeNull();
     // The first entry's "id" is 7; its card is numbered 1.
@@ -384,9 +387,21 @@ describe('DetailKarunia', () => {
       within(screen.getByTestId(`result-card-${index}`))
         .getAllByText(/./)
         .map((line) => line.props.children as unknown);
-    expect(lines(0)).toEqual(['1. Mengajar', 'Skor: 42', 'Menjelaskan dengan sabar.']);
-    expect(lines(1)).toEqual(['2. Melayani', 'Skor: 35', 'Membantu tanpa diminta.']);
-    expect(lines(2)).toEqual(['3. Memberi', 'Skor: 28', 'Berbagi dengan murah hati.']);
+    expect(lines(0)).toEqual([
+      '1. Mengajar',
+      `${TEXTS.detail.scorePrefix}42`,
+      'Menjelaskan dengan sabar.',
+    ]);
+    expect(lines(1)).toEqual([
+      '2. Melayani',
+      `${TEXTS.detail.scorePrefix}35`,
+      'Membantu tanpa diminta.',
+    ]);
+    expect(lines(2)).toEqual([
+      '3. Memberi',
+      `${TEXTS.detail.scorePrefix}28`,
+      'Berbagi dengan murah hati.',
+    ]);
     expect(screen.getByText('1. Mengajar')).toHaveStyle({ fontSize: 20 });
   });
 
@@ -396,7 +411,7 @@ describe('DetailKarunia', () => {
     await screen.findByTestId('result-card-2');
     const [banner, ...otherBanners] = containersWithRole('banner');
     expect(otherBanners).toEqual([]);
-    expect(within(banner!).getByRole('header', { name: 'Detail Dazidav' })).toBeOnTheScreen();
+    expect(within(banner!).getByRole('header', { name: TEXTS.detail.title })).toBeOnTheScreen();
     const [main, ...otherMains] = containersWithRole('main');
     expect(otherMains).toEqual([]);
     expect(main!.props['aria-busy']).toBe(false);
@@ -421,7 +436,7 @@ describe('DetailKarunia', () => {
     await screen.findByTestId('progress-row');
     const [main] = containersWithRole('main');
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(within(main!).getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
   });
 
   it('colours the cards by position and starts over at the sixth', async () => {
@@ -434,7 +449,9 @@ describe('DetailKarunia', () => {
     expect(background(1)).toHaveStyle({ backgroundColor: argbToColor(YELLOW) });
     expect(background(2)).toHaveStyle({ backgroundColor: argbToColor(ORANGE) });
     expect(background(5)).toHaveStyle({ backgroundColor: argbToColor(GREEN) });
-    expect(screen.getByTestId('result-card-5')).toHaveTextContent(/^6\. MendoakanSkor: 7/);
+    expect(screen.getByTestId('result-card-5')).toHaveTextContent(
+      new RegExp(`^6\\. Mendoakan${TEXTS.detail.scorePrefix}7`),
+    );
   });
 
   it('shows neither cards nor a dialog for an empty list', async () => {
@@ -452,7 +469,7 @@ describe('DetailKarunia', () => {
     await renderDetail(() => Promise.resolve('{"success":false,"reason":"Kunci tidak dikenal"}'));
 
     expect(await screen.findByTestId('error-dialog')).toBeOnTheScreen();
-    expect(screen.getByText('An error occured')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.dialog.errorTitle)).toBeOnTheScreen();
     expect(screen.getByText('Kunci tidak dikenal')).toBeOnTheScreen();
     expect(screen.queryByTestId('progress-row')).toBeNull();
     expect(screen.queryByTestId('result-card-0')).toBeNull();

@@ -6,6 +6,7 @@ import { useClientLookup } from '../client_scope';
 import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
 import { type KaruniaP } from '../providers/karuniap';
+import { CARD_COLORS, TEXTS } from '../texts';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
 import { typeScaleLines } from '../ui/global/theme/type_scale';
 import { useDialogStack } from '../widgets/dialog_host';
@@ -17,11 +18,6 @@ import { ScreenStore, useScreenState } from './screen_store';
 // ---------------------------------------------------------------------------
 // State
 // ---------------------------------------------------------------------------
-
-/** Card backgrounds by position: the 100 tints of green, yellow, orange, cyan and blue. */
-export const CARD_COLORS: readonly number[] = Object.freeze([
-  0xffc8e6c9, 0xfffff9c4, 0xffffe0b2, 0xffb2ebf2, 0xffbbdefb,
-]);
 
 /** What the state reaches outside itself; the screen supplies it, tests hand in stand-ins. */
 export type DetailKaruniaEnvironment = ScreenEnvironment<Pick<KaruniaP, 'getDetail'>>;
@@ -144,7 +140,7 @@ type CardTexts = {
 export function cardTexts(entry: unknown, position: number): CardTexts {
   return {
     title: `${position + 1}. ${textMember(entry, 'name')}`,
-    score: `Skor: ${textMember(entry, 'value')}`,
+    score: `${TEXTS.detail.scorePrefix}${textMember(entry, 'value')}`,
     description: textMember(entry, 'deskripsi'),
   };
 }
@@ -178,7 +174,7 @@ function DetailPage({ state }: { state: _DetailKaruniaState }): ReactElement {
   else body = <ResultList details={state._details} colors={state._cardColors} />;
   return (
     <View style={styles.screen} testID="detail-screen">
-      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
       <View role="main" aria-busy={waiting} style={styles.body}>
         {body}
       </View>

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { SYSTEM_TEXT, useForcedColors } from '../ui/global/theme/forced_colors';
+import { SYSTEM_TEXT } from '../ui/global/theme/contrast';
+import { useForcedColors } from '../ui/global/theme/forced_colors';
 
 /**
  * The few Material icons the app draws, as the outlines of their 24 by 24

@@ -1,7 +1,6 @@
 import {
   createContext,
   type ReactNode,
-  type RefObject,
   useContext,
   useId,
   useRef,
@@ -16,12 +15,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToColor, GOLD } from '../ui/global/theme/colors';
-import { goldLabelColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
-import { FORCED_COLORS_OUTLINE, useForcedColors } from '../ui/global/theme/forced_colors';
+import { TEXTS } from '../texts';
+import { FORCED_COLORS_OUTLINE } from '../ui/global/theme/contrast';
+import { useForcedColors } from '../ui/global/theme/forced_colors';
 import {
   SCROLLERS_TAKE_FOCUS,
   useDialogFocus,
@@ -31,6 +30,7 @@ import {
 } from './dialog_focus';
 import { useDialogHistory } from './dialog_history';
 import { type DialogEntry, DialogStack } from './dialog_stack';
+import { GoldButton } from './gold_button';
 
 const DialogScopeContext = createContext<DialogStack | null>(null);
 
@@ -118,7 +118,6 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const ok = useRef<ViewHandle>(null);
   const labelId = useId();
   const bodyId = useId();
-  const moreContrast = usePrefersMoreContrast();
   const forcedColors = useForcedColors();
   const maxHeight = useDialogMaxHeight();
   const overflows = useOverflow();
@@ -161,18 +160,13 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
             </Text>
           </ScrollView>
           <Dialog.Actions>
-            <Button
+            <GoldButton
+              label={TEXTS.dialog.ok}
               mode="text"
               onPress={onClose}
-              buttonColor={argbToColor(GOLD)}
-              textColor={argbToColor(goldLabelColor(moreContrast))}
-              // Paper types this ref as the View class of older React Natives.
-              touchableRef={ok as unknown as RefObject<View>}
-              style={forcedColors ? FORCED_COLORS_OUTLINE : undefined}
+              handle={ok}
               testID="error-dialog-ok"
-            >
-              Ok
-            </Button>
+            />
           </Dialog.Actions>
         </View>
       </Dialog>

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentRef, type RefObject, useEffect } from 'react';
-import { AccessibilityInfo, Platform, type View } from 'react-native';
+import { type RefObject, useEffect } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
-/** What a View's ref holds. */
-type ViewHandle = ComponentRef<typeof View>;
+import { type ViewHandle } from './dialog_focus';
 
 /**
  * Gives focus back to a control when its screen is shown again after a screen

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { containersWithRole } from '../testing/component_helpers';
+import { TEXTS } from '../texts';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { DialogHost, DialogScope, PageBehindDialogs, useDialogStack } from './dialog_host';
 import { type DialogStack } from './dialog_stack';
@@ -35,10 +36,10 @@ async function renderHost() {
 
 describe('showErrorDialog', () => {
   it.each([
-    { success: true, title: 'Success' },
-    { success: false, title: 'An error occured' },
-    { success: undefined, title: 'An error occured' },
-    { success: null, title: 'An error occured' },
+    { success: true, title: TEXTS.dialog.successTitle },
+    { success: false, title: TEXTS.dialog.errorTitle },
+    { success: undefined, title: TEXTS.dialog.errorTitle },
+    { success: null, title: TEXTS.dialog.errorTitle },
   ] satisfies { success: boolean | null | undefined; title: string }[])(
     'success $success gives the title "$title"',
     async ({ success, title }) => {
@@ -46,7 +47,7 @@ describe('showErrorDialog', () => {
       await show(success, 'The reason, unchanged.');
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText('The reason, unchanged.')).toBeOnTheScreen();
-      expect(screen.getByText('Ok')).toBeOnTheScreen();
+      expect(screen.getByText(TEXTS.dialog.ok)).toBeOnTheScreen();
     },
   );
 
@@ -54,8 +55,8 @@ describe('showErrorDialog', () => {
     const { show } = await renderHost();
     await show(false, undefined);
     expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
-    expect(screen.getByText('An error occured')).toBeOnTheScreen();
-    expect(screen.getByText('Ok')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.dialog.errorTitle)).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.dialog.ok)).toBeOnTheScreen();
   });
 
   it('stacks two dialogs and each "Ok" closes the topmost', async () => {
@@ -67,11 +68,11 @@ describe('showErrorDialog', () => {
     expect(screen.getAllByTestId('error-dialog')).toHaveLength(1);
     expect(screen.queryByText('first')).toBeNull();
 
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(screen.queryByText('second', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('first')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(screen.queryByTestId('error-dialog')).toBeNull();
   });
 
@@ -108,7 +109,7 @@ describe('the error dialog as a modal', () => {
     expect(screen.queryByText('the page')).toBeNull();
     expect(screen.getByText('the page', { includeHiddenElements: true })).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(containersWithRole('dialog')).toEqual([]);
     expect(screen.getByText('the page')).toBeOnTheScreen();
   });
@@ -122,7 +123,7 @@ describe('the error dialog as a modal', () => {
     expect(within(live()[0]!).getByText('second')).toBeOnTheScreen();
     expect(focusedOk()).toEqual(['error-dialog-ok', 'error-dialog-ok']);
 
-    await fireEvent.press(screen.getByText('Ok'));
+    await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     expect(within(live()[0]!).getByText('first')).toBeOnTheScreen();
     expect(focusedOk()).toHaveLength(3);
     expect(screen.queryByText('the page')).toBeNull();
@@ -167,7 +168,7 @@ describe('the label of the gold "Ok"', () => {
       const { show } = await renderHost();
       await show(false, 'Look closely.');
       await act(async () => {});
-      expect(screen.getByText('Ok')).toHaveStyle({ color });
+      expect(screen.getByText(TEXTS.dialog.ok)).toHaveStyle({ color });
     },
   );
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { backThroughHistory } from '../navigation/restored_history';
+import { TEXTS } from '../texts';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { type DialogStack } from './dialog_stack';
 
@@ -39,7 +40,7 @@ export class ReusableWidgets {
           animating
           size={40}
           color={argbToColor(GOLD)}
-          accessibilityLabel="Loading"
+          accessibilityLabel={TEXTS.loading}
           // Paper's busy state reaches native screen readers only; the web needs the attribute.
           aria-busy
         />
@@ -56,7 +57,10 @@ export class ReusableWidgets {
     success: boolean | null | undefined,
     reason: string | null | undefined,
   ): void {
-    context.open(success === true ? 'Success' : 'An error occured', reason ?? '');
+    context.open(
+      success === true ? TEXTS.dialog.successTitle : TEXTS.dialog.errorTitle,
+      reason ?? '',
+    );
   }
 }
 
@@ -90,7 +94,7 @@ const TitleBar = memo(function TitleBar({
             onPress={() => {
               if (!backThroughHistory(route.key)) navigation.goBack();
             }}
-            accessibilityLabel="Back"
+            accessibilityLabel={TEXTS.back}
             testID="app-bar-back"
           />
         ) : null}

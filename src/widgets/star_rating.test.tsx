@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { pathFills } from '../testing/component_helpers';
+import { TEXTS } from '../texts';
 import { STAR_GREEN } from '../ui/global/theme/colors';
 import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
 
@@ -232,10 +233,10 @@ describe('StarRating in a card narrower than its row', () => {
 
 describe('StarRating accessibility', () => {
   it.each([
-    { rating: 0, text: 'No stars' },
-    { rating: 1, text: '1 of 5 stars' },
-    { rating: 3, text: '3 of 5 stars' },
-    { rating: 5, text: '5 of 5 stars' },
+    { rating: 0, text: TEXTS.stars.none },
+    { rating: 1, text: TEXTS.stars.some(1, 5) },
+    { rating: 3, text: TEXTS.stars.some(3, 5) },
+    { rating: 5, text: TEXTS.stars.some(5, 5) },
   ] satisfies { rating: number; text: string }[])(
     'at $rating is one adjustable control named by its question, reading "$text"',
     async ({ rating, text }) => {
@@ -273,7 +274,7 @@ describe('StarRating accessibility', () => {
     }
     expect(onReport.mock.calls).toEqual([[2], [3], [4]]);
     expect(filledStars()).toBe(4);
-    expect(row.props['aria-valuetext']).toBe('4 of 5 stars');
+    expect(row.props['aria-valuetext']).toBe(TEXTS.stars.some(4, 5));
   });
 
   it.each([

@@ -9,13 +9,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TEXTS } from '../texts';
 import { argbToColor } from '../ui/global/theme/colors';
-import { starColor, usePrefersMoreContrast } from '../ui/global/theme/contrast';
-import {
-  FORCED_COLORS_OUTLINE,
-  SYSTEM_TEXT,
-  useForcedColors,
-} from '../ui/global/theme/forced_colors';
+import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
+import { useForcedColors } from '../ui/global/theme/forced_colors';
+import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
 import { AppIcon } from './app_icons';
 
 /** The number of stars, and so the highest rating. */
@@ -76,7 +74,7 @@ function ratingForKey(key: string, rating: number): number | null {
 /** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
 function ratingText(rating: number): string {
   const whole = Math.trunc(rating);
-  return whole <= 0 ? 'No stars' : `${whole} of ${STAR_COUNT} stars`;
+  return whole <= 0 ? TEXTS.stars.none : TEXTS.stars.some(whole, STAR_COUNT);
 }
 
 /** Props of {@link StarRating}. */

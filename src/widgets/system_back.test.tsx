@@ -5,6 +5,7 @@ import { AccessibilityInfo, DeviceEventEmitter, Platform, View } from 'react-nat
 
 import { MyHomePage } from '../main';
 import { clientStandIn, filledStars, renderInApp, tapStars } from '../testing/component_helpers';
+import { TEXTS } from '../texts';
 import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { useDialogStack } from './dialog_host';
 import { ReusableWidgets } from './reusable_wg';
@@ -30,7 +31,7 @@ function RefusingDetail(): ReactElement {
   }, [dialogs]);
   return (
     <View testID="detail-stand-in">
-      {ReusableWidgets.getAppBar('Detail Dazidav', WHITE, BLACK)}
+      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
     </View>
   );
 }
@@ -119,7 +120,7 @@ describe('back from the detail screen', () => {
     await renderQuestionnaire(() => Promise.resolve('{"success":true,"idk":"k"}'));
     await fireEvent.press(screen.getByTestId('submit-button'));
     await screen.findByTestId('detail-stand-in', { includeHiddenElements: true });
-    for (let i = 0; i < 2; i += 1) await fireEvent.press(screen.getByText('Ok'));
+    for (let i = 0; i < 2; i += 1) await fireEvent.press(screen.getByText(TEXTS.dialog.ok));
     focus.mockClear();
 
     await fireEvent.press(screen.getByTestId('app-bar-back'));

@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
-
+/**
+ * The colours that the system's settings call for: more contrast
+ * (`usePrefersMoreContrast`, more_contrast.ts) and forced colours
+ * (`useForcedColors`, forced_colors.ts).
+ */
 import { BLACK, STAR_GREEN, STAR_GREEN_MORE_CONTRAST, WHITE } from './colors';
 
 /**
@@ -21,73 +23,12 @@ export function starColor(moreContrast: boolean): number {
   return moreContrast ? STAR_GREEN_MORE_CONTRAST : STAR_GREEN;
 }
 
-const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';
-
-/** The browser's answer, at once; false where there is no browser. */
-function webPrefersMoreContrast(): boolean {
-  return typeof window !== 'undefined' && !!window.matchMedia?.(MORE_CONTRAST_QUERY).matches;
-}
-
-type NativeSetting = {
-  read: () => Promise<boolean>;
-  event: 'boldTextChanged' | 'darkerSystemColorsChanged' | 'highTextContrastChanged';
-};
-
-// The settings through which each platform asks for more contrast: iOS its bold
-// text and "Increase Contrast", Android its high-contrast text.
-const NATIVE_SETTINGS: readonly NativeSetting[] =
-  Platform.OS === 'android'
-    ? [
-        {
-          read: () => AccessibilityInfo.isHighTextContrastEnabled(),
-          event: 'highTextContrastChanged',
-        },
-      ]
-    : [
-        { read: () => AccessibilityInfo.isBoldTextEnabled(), event: 'boldTextChanged' },
-        {
-          read: () => AccessibilityInfo.isDarkerSystemColorsEnabled(),
-          event: 'darkerSystemColorsChanged',
-        },
-      ];
+/** The system's text colour, as CSS names it: what icons are drawn in under forced colours. */
+export const SYSTEM_TEXT = 'CanvasText';
 
 /**
- * Whether the system asks for more contrast, following its changes. On the
- * web the first drawing already knows; native settings arrive a moment later.
+ * The outline that keeps a control's edge visible under forced colours. Its
+ * colour is only a placeholder: the browser draws every border in the system's
+ * own colour then.
  */
-export function usePrefersMoreContrast(): boolean {
-  const [more, setMore] = useState(() => Platform.OS === 'web' && webPrefersMoreContrast());
-
-  useEffect(() => {
-    if (Platform.OS === 'web') {
-      const query =
-        typeof window === 'undefined' ? undefined : window.matchMedia?.(MORE_CONTRAST_QUERY);
-      if (query === undefined) return;
-      const onChange = (event: { matches: boolean }) => setMore(event.matches);
-      query.addEventListener('change', onChange);
-      return () => query.removeEventListener('change', onChange);
-    }
-
-    let live = true;
-    const states = NATIVE_SETTINGS.map(() => false);
-    const update = (index: number, value: boolean) => {
-      states[index] = value;
-      if (live) setMore(states.some(Boolean));
-    };
-    const subscriptions = NATIVE_SETTINGS.map((setting, index) =>
-      AccessibilityInfo.addEventListener(setting.event, (value) => update(index, value)),
-    );
-    NATIVE_SETTINGS.forEach((setting, index) => {
-      setting.read().then(
-        (value) => update(index, value),
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      for (const subscription of subscriptions) subscription.remove();
-    };
-  }, []);
-
-  return more;
-}
+export const FORCED_COLORS_OUTLINE = { borderWidth: 1, borderColor: '#000000' } as const;

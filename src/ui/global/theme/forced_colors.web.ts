@@ -1,0 +1,13 @@
+import { mediaQuerySetting, useSystemSetting } from './system_setting';
+
+const forcedColors = mediaQuerySetting('(forced-colors: active)');
+
+/**
+ * Whether the browser draws the page in the system's own few colours (Windows
+ * high contrast), following its changes. Backgrounds then vanish, so what a
+ * fill alone set apart (a button, the star row) needs an outline of its own
+ * (`FORCED_COLORS_OUTLINE`).
+ */
+export function useForcedColors(): boolean {
+  return useSystemSetting(forcedColors);
+}

@@ -1,0 +1,9 @@
+import { mediaQuerySetting, useSystemSetting } from './system_setting';
+
+// The browser knows at once, so the first drawing already has the answer.
+const moreContrast = mediaQuerySetting('(prefers-contrast: more)');
+
+/** Whether the browser asks for more contrast, following its changes. */
+export function usePrefersMoreContrast(): boolean {
+  return useSystemSetting(moreContrast);
+}

@@ -1,0 +1,72 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * Reports a system setting's value now and on each change, until the
+ * returned stop is called.
+ */
+export type SettingWatch = (report: (value: boolean) => void) => () => void;
+
+/**
+ * One setting of the system (more contrast, forced colours) as a store at
+ * module level: it watches the system while any component draws from it,
+ * once for all of them, and keeps the last value it heard. Knows nothing of
+ * React; `useSystemSetting` reads it.
+ */
+export class SystemSetting {
+  private readonly _watch: SettingWatch;
+  private readonly _listeners = new Set<() => void>();
+  private _value: boolean;
+  private _stop: (() => void) | undefined;
+
+  /** `initial` is what the first drawing shows, before the system has answered. */
+  constructor(watch: SettingWatch, initial: boolean) {
+    this._watch = watch;
+    this._value = initial;
+  }
+
+  /** Adds a listener; the first starts the watch, the removal of the last stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const wrapped = () => listener();
+    this._listeners.add(wrapped);
+    if (this._listeners.size === 1) this._stop = this._watch(this._report);
+    return () => {
+      this._listeners.delete(wrapped);
+      if (this._listeners.size > 0) return;
+      this._stop?.();
+      this._stop = undefined;
+    };
+  };
+
+  /** The last value the system gave. */
+  readonly getSnapshot = (): boolean => this._value;
+
+  private readonly _report = (value: boolean): void => {
+    if (value === this._value) return;
+    this._value = value;
+    for (const listener of [...this._listeners]) listener();
+  };
+}
+
+/** The setting's value, drawing the component again when it changes. */
+export function useSystemSetting(setting: SystemSetting): boolean {
+  return useSyncExternalStore(setting.subscribe, setting.getSnapshot, setting.getSnapshot);
+}
+
+/**
+ * A setting that the browser answers through a media query, at once and on
+ * each change; false where there is no browser (a page drawn at export).
+ */
+export function mediaQuerySetting(query: string): SystemSetting {
+  const list =
+    typeof window === 'undefined' || typeof window.matchMedia !== 'function'
+      ? null
+      : window.matchMedia(query);
+  return new SystemSetting((report) => {
+    if (list === null) return () => {};
+    const onChange = (event: { matches: boolean }) => report(event.matches);
+    list.addEventListener('change', onChange);
+    // A change while nothing listened is read now.
+    report(list.matches);
+    return () => list.removeEventListener('change', onChange);
+  }, list?.matches === true);
+}

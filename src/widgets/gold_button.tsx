@@ -1,0 +1,45 @@
+import { type RefObject } from 'react';
+import { type StyleProp, type TextStyle, type View, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { FORCED_COLORS_OUTLINE, goldLabelColor } from '../ui/global/theme/contrast';
+import { useForcedColors } from '../ui/global/theme/forced_colors';
+import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
+import { type ViewHandle } from './dialog_focus';
+
+type GoldButtonProps = {
+  /** What the button says. */
+  readonly label: string;
+  readonly onPress: () => void;
+  /** Paper's mode: "contained" lifts it off the page, "text" sits flat in a dialog's actions. */
+  readonly mode: 'contained' | 'text';
+  /** Receives the button's touchable, for the focus to be put on it. */
+  readonly handle: RefObject<ViewHandle | null>;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly contentStyle?: StyleProp<ViewStyle>;
+  readonly labelStyle?: StyleProp<TextStyle>;
+  readonly testID: string;
+};
+
+/**
+ * The app's gold button ("Submit", "Ok"): gold, with a white label, or a
+ * black one when the user asks for more contrast; under forced colours, where
+ * the gold is gone, an outline keeps its edge.
+ */
+export function GoldButton({ label, handle, style, ...rest }: GoldButtonProps) {
+  const moreContrast = usePrefersMoreContrast();
+  const forcedColors = useForcedColors();
+  return (
+    <Button
+      {...rest}
+      buttonColor={argbToColor(GOLD)}
+      textColor={argbToColor(goldLabelColor(moreContrast))}
+      // Paper types this ref as the View class of older React Natives.
+      touchableRef={handle as unknown as RefObject<View>}
+      style={[style, forcedColors && FORCED_COLORS_OUTLINE]}
+    >
+      {label}
+    </Button>
+  );
+}
