@@ -147,7 +147,8 @@ test.describe('a dialog closed without the back', () => {
     { name: 'Escape', close: (page) => page.keyboard.press('Escape') },
     {
       name: 'a tap outside',
-      close: (page) => page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } }),
+      close: (page) =>
+        page.getByLabel(TEXTS.dialog.closeBackdrop).click({ position: { x: 10, y: 10 } }),
     },
   ];
 

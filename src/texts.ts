@@ -24,6 +24,8 @@ export const TEXTS = {
     errorTitle: 'An error occured',
     successTitle: 'Success',
     ok: 'Ok',
+    /** What a screen reader calls the backdrop, which closes the dialog on a tap. */
+    closeBackdrop: 'Close this message',
     /** The reason shown for every failure: no reply, no usable document, no store. */
     failure: 'Could not authenticate. please try again',
   },
