@@ -31,7 +31,8 @@ import {
   type Ratings,
   readQuestions,
 } from './protocol/answer_text';
-import { FAILED, member, readServiceReply, type ServiceReading } from './protocol/service_reply';
+import { type JsonObject } from './protocol/documents';
+import { FAILED, member, type ServiceReading } from './protocol/service_reply';
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
@@ -131,9 +132,7 @@ export interface HomePageEnvironment extends ScreenEnvironment<HomeClient> {
  * that ends after the screen has left is taken in, but opens no dialog,
  * writes no result key and pushes nothing (see `ScreenStore`).
  */
-export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
-  /** The question list is being loaded. */
-  _isLoading = false;
+export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironment> {
   /** An answer text is being submitted. */
   _isSubmitting = false;
   /** The questions of the accepted load, in the service's order; absent before and after a failed one. */
@@ -143,33 +142,24 @@ export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
-  private _loadStarted = false;
 
-  /** The screen is in the tree (again). The first time, the load starts. */
-  protected _whenAttached(): void {
-    if (this._loadStarted) return;
-    this._loadStarted = true;
-    void this._getTest();
+  /** Loads the question list and gives every question the rating 0; never rejects. */
+  _getTest(): Promise<void> {
+    return this._load();
   }
 
-  /** Loads the question list and gives every question the rating 0. */
-  async _getTest(): Promise<void> {
-    this._isLoading = true;
-    this._redraw();
-    const reading = await this._request(takeQuestions);
-    if (reading.kind === 'accepted') {
-      const questions = readQuestions(member(reading.reply, 'data'));
-      if (questions === null) {
-        this._showProblem(FAILED);
-      } else {
-        this._questions = questions;
-        for (const question of questions) this._ratings.set(question.id, 0);
-      }
-    } else {
-      this._showProblem(reading);
-    }
-    this._isLoading = false;
-    this._redraw();
+  /** The question list: the exchange started early, if no screen has taken it yet. */
+  protected _ask(): Promise<ServiceReading> {
+    return this._request(takeQuestions);
+  }
+
+  /** Keeps the questions, each rated 0; a "data" that is no question list cannot be drawn. */
+  protected _keep(reply: JsonObject): boolean {
+    const questions = readQuestions(member(reply, 'data'));
+    if (questions === null) return false;
+    this._questions = questions;
+    for (const question of questions) this._ratings.set(question.id, 0);
+    return true;
   }
 
   /**
@@ -229,44 +219,50 @@ export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
   }
 
   /**
-   * The questions are on their way. Before the load starts (the screen is
-   * drawn once before its insertion hook runs, and that drawing is never
-   * shown alone) there is nothing else to wait for either, so the very first
-   * drawing already shows the progress row.
+   * What the page's controls do, and where a card reads the rating of its
+   * question and is told when it changes. One object for the state's life,
+   * so the memoised parts of the page are not drawn again for it.
    */
-  _awaitsQuestions(): boolean {
-    return this._isLoading || !this._loadStarted;
-  }
-
-  /** Where a card reads the rating of its question, and is told when it changes. */
-  readonly _ratingSource: RatingSource = {
-    ratingOf: (id) => this._ratings.get(id) ?? 0,
-    watch: (id, listener) => {
-      let changes = this._ratingChanges.get(id);
-      if (changes === undefined) {
-        changes = new ChangeSignal();
-        this._ratingChanges.set(id, changes);
-      }
-      return changes.subscribe(listener);
+  private readonly _actions: HomeActions = {
+    retry: () => this._retryLoad(),
+    rate: (id, rating) => this._setRating(id, rating),
+    submit: () => this._processKarunia(),
+    ratings: {
+      ratingOf: (id) => this._ratings.get(id) ?? 0,
+      watch: (id, listener) => {
+        let changes = this._ratingChanges.get(id);
+        if (changes === undefined) {
+          changes = new ChangeSignal();
+          this._ratingChanges.set(id, changes);
+        }
+        return changes.subscribe(listener);
+      },
     },
   };
 
-  /** The page for the present state. */
+  /** The page for the present state: the state's fields, handed down as plain values. */
   myHome(): ReactElement {
-    return <HomePage state={this} />;
-  }
-
-  /** One request to the client; every way it can go wrong reads as failed. */
-  private async _request(call: (client: HomeClient) => Promise<string>): Promise<ServiceReading> {
-    try {
-      const client = this._env.lookUpClient();
-      if (client === null) return FAILED;
-      return readServiceReply(await call(client));
-    } catch {
-      return FAILED;
-    }
+    return (
+      <HomePage
+        waiting={this._awaitsLoad()}
+        questions={this._questions}
+        isSubmitting={this._isSubmitting}
+        actions={this._actions}
+      />
+    );
   }
 }
+
+/** What the page's controls do; the state's own operations behind them. */
+type HomeActions = {
+  /** "Try again". */
+  readonly retry: () => void;
+  /** A card's control reports a rating. */
+  readonly rate: (id: bigint, rating: number) => void;
+  /** "Submit". */
+  readonly submit: () => void;
+  readonly ratings: RatingSource;
+};
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -287,21 +283,25 @@ export function MyHomePage(): ReactElement {
   return state.myHome();
 }
 
+type HomePageProps = {
+  /** The questions are on their way. */
+  waiting: boolean;
+  questions: readonly Question[] | undefined;
+  isSubmitting: boolean;
+  actions: HomeActions;
+};
+
 /** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
-function HomePage({ state }: { state: _MyHomePageState }): ReactElement {
-  const onRetry = useCallback(() => state._retryLoad(), [state]);
-  const waiting = state._awaitsQuestions();
+function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
     body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
-  } else if (state._questions === undefined) {
+  } else if (questions === undefined) {
     // Without questions, after a refused or failed load: the dialog has said why; the page
     // offers the load again.
-    body = <LoadFailed onRetry={onRetry} />;
+    body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = (
-      <QuestionList state={state} questions={state._questions} isSubmitting={state._isSubmitting} />
-    );
+    body = <QuestionList actions={actions} questions={questions} isSubmitting={isSubmitting} />;
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -316,7 +316,7 @@ function HomePage({ state }: { state: _MyHomePageState }): ReactElement {
 }
 
 type QuestionListProps = {
-  state: _MyHomePageState;
+  actions: HomeActions;
   questions: readonly Question[];
   isSubmitting: boolean;
 };
@@ -335,7 +335,7 @@ type QuestionListProps = {
  * the progress row and back draws it again.
  */
 const QuestionList = memo(function QuestionList({
-  state,
+  actions,
   questions,
   isSubmitting,
 }: QuestionListProps) {
@@ -344,13 +344,15 @@ const QuestionList = memo(function QuestionList({
   for (let index = 0; index < drawn; index += 1) {
     // `drawn` never exceeds the list's length.
     const question = questions[index] as Question;
-    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
+    slots.push(<QuestionSlot key={index} actions={actions} question={question} index={index} />);
   }
   return (
     <ScrollView style={styles.fill} testID="question-list">
       <View style={styles.cardsEdge} />
       {slots}
-      {drawn === questions.length ? <ListFooter state={state} isSubmitting={isSubmitting} /> : null}
+      {drawn === questions.length ? (
+        <ListFooter actions={actions} isSubmitting={isSubmitting} />
+      ) : null}
     </ScrollView>
   );
 });
@@ -379,22 +381,21 @@ function useCardsInBatches(total: number): number {
 
 /** One question card in its place in the list. */
 const QuestionSlot = memo(function QuestionSlot({
-  state,
+  actions,
   question,
   index,
 }: {
-  state: _MyHomePageState;
+  actions: HomeActions;
   question: Question;
   index: number;
 }) {
-  const onRate = useCallback((id: bigint, rating: number) => state._setRating(id, rating), [state]);
   return (
     <View style={[styles.cardSlot, OFF_SCREEN_CARD]}>
       <QuestionCard
         index={index}
         question={question}
-        ratings={state._ratingSource}
-        onRate={onRate}
+        ratings={actions.ratings}
+        onRate={actions.rate}
       />
     </View>
   );
@@ -417,17 +418,17 @@ const OFF_SCREEN_CARD =
 
 /** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
 const ListFooter = memo(function ListFooter({
-  state,
+  actions,
   isSubmitting,
 }: {
-  state: _MyHomePageState;
+  actions: HomeActions;
   isSubmitting: boolean;
 }) {
   const onSubmit = useCallback(() => {
     // The detail screen's code comes in while the answers are evaluated.
     prefetchDetail();
-    state._processKarunia();
-  }, [state]);
+    actions.submit();
+  }, [actions]);
   return (
     <View>
       <View style={styles.cardsEdge} />

@@ -3,8 +3,8 @@ import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react
 import { Card, Text } from 'react-native-paper';
 
 import { useClientLookup } from '../client_scope';
-import { isJsonObject, type ResultEntry } from '../protocol/documents';
-import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
+import { isJsonObject, type JsonObject, type ResultEntry } from '../protocol/documents';
+import { FAILED, member, type ServiceReading } from '../protocol/service_reply';
 import { type KaruniaP } from '../providers/karuniap';
 import { CARD_COLORS, TEXTS } from '../texts';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
@@ -18,101 +18,54 @@ import { ScreenStore, useScreenState } from './screen_store';
 // State
 // ---------------------------------------------------------------------------
 
-/** What the state reaches outside itself; the screen supplies it, tests hand in stand-ins. */
-export type DetailKaruniaEnvironment = ScreenEnvironment<Pick<KaruniaP, 'getDetail'>>;
+/** What the gift detail screen asks of the service client. */
+type DetailClient = Pick<KaruniaP, 'getDetail'>;
 
-type LoadOutcome =
-  { readonly kind: 'listed'; readonly details: readonly unknown[] } | ServiceProblem;
+/** What the state reaches outside itself; the screen supplies it, tests hand in stand-ins. */
+export type DetailKaruniaEnvironment = ScreenEnvironment<DetailClient>;
 
 /**
  * The data of the gift detail screen: one load of the evaluated gifts of the
  * stored result key. An external store: the screen subscribes and draws from
  * its fields each time it signals a change. Its one drawing operation,
  * `build`, gives the component that does so. A reply that ends after the
- * screen has left is taken in, but opens no dialog (see `ScreenStore`).
+ * screen has left is taken in, but opens no dialog (see `ScreenStore`, which
+ * also holds the flags `_isLoading` and `_isInit`).
  */
-export class _DetailKaruniaState extends ScreenStore<DetailKaruniaEnvironment> {
-  /** The load is in flight; the body shows the progress row meanwhile. */
-  _isLoading = false;
-  /** The load has been started; set once, never cleared. */
-  _isInit = false;
+export class _DetailKaruniaState extends ScreenStore<DetailClient> {
   /** The "data" array of an accepted reply, as decoded; absent otherwise. */
   _details: readonly unknown[] | undefined = undefined;
   /** Card backgrounds by position (ARGB). */
   readonly _cardColors: readonly number[] = CARD_COLORS;
 
-  /**
-   * The first-availability hook: the screen is in the tree and can reach its
-   * surroundings (again). Only the first time does it start the load.
-   */
-  protected _whenAttached(): void {
-    if (this._isInit) return;
-    // Marked before the start, so that nothing the load sets off at once can
-    // start a second one.
-    this._isInit = true;
-    void this._getDetail();
-  }
-
   /** Loads the evaluated gifts; never rejects. */
-  async _getDetail(): Promise<void> {
-    // At once, before the first wait: the progress row stays until the load ends.
-    this._isLoading = true;
-    this._redraw();
-
-    let outcome: LoadOutcome;
-    try {
-      outcome = await this._fetchDetails();
-    } catch {
-      // The store could not be opened or read (the client itself never rejects).
-      outcome = FAILED;
-    }
-
-    try {
-      if (outcome.kind === 'listed') this._details = outcome.details;
-      else this._showProblem(outcome);
-    } finally {
-      // The dialog opens first; the body shows its content again behind it.
-      this._isLoading = false;
-      this._redraw();
-    }
+  _getDetail(): Promise<void> {
+    return this._load();
   }
 
-  /**
-   * The gifts are on their way. Before the load starts (the screen is drawn
-   * once before its hook runs, and that drawing is never shown alone) there
-   * is nothing else to wait for either, so the very first drawing already
-   * shows the progress row.
-   */
-  _awaitsDetails(): boolean {
-    return this._isLoading || !this._isInit;
-  }
-
-  /** The screen for the present state. */
-  build(): ReactElement {
-    return <DetailPage state={this} />;
-  }
-
-  private async _fetchDetails(): Promise<LoadOutcome> {
+  /** The evaluated gifts of the stored result key; a store that cannot be read reads as failed. */
+  protected async _ask(): Promise<ServiceReading> {
     const store = await this._env.openPreferences();
     // The store holds texts; anything else under the key is not a result key.
     const key: unknown = store.get('idk');
     if (!isKeyOrAbsent(key)) return FAILED;
-    const client = this._env.lookUpClient();
-    if (client === null) return FAILED;
     // An absent key goes on as absent: the client asks for the key "null".
-    const text = await client.getDetail(key);
+    return this._request((client) => client.getDetail(key));
+  }
 
-    const reading = readServiceReply(text);
-    switch (reading.kind) {
-      case 'accepted': {
-        // The cards are counted from the list; a "data" that is no list cannot be drawn.
-        const data = member(reading.reply, 'data');
-        return Array.isArray(data) ? { kind: 'listed', details: data } : FAILED;
-      }
-      case 'refused':
-      case 'failed':
-        return reading;
-    }
+  /** Keeps the list; the cards are counted from it, so a "data" that is no list cannot be drawn. */
+  protected _keep(reply: JsonObject): boolean {
+    const data = member(reply, 'data');
+    if (!Array.isArray(data)) return false;
+    this._details = data;
+    return true;
+  }
+
+  /** The screen for the present state: the state's fields, handed down as plain values. */
+  build(): ReactElement {
+    return (
+      <DetailPage waiting={this._awaitsLoad()} details={this._details} colors={this._cardColors} />
+    );
   }
 }
 
@@ -164,13 +117,21 @@ export function DetailKarunia(): ReactElement {
 }
 
 /** The page, drawn from the state: title bar, then the progress row or the list. */
-function DetailPage({ state }: { state: _DetailKaruniaState }): ReactElement {
-  const waiting = state._awaitsDetails();
+function DetailPage({
+  waiting,
+  details,
+  colors,
+}: {
+  /** The gifts are on their way. */
+  waiting: boolean;
+  details: readonly unknown[] | undefined;
+  colors: readonly number[];
+}): ReactElement {
   let body: ReactElement | null;
   if (waiting) body = ReusableWidgets.myProgressCenter();
   // After a refusal or a failure there is nothing to list.
-  else if (state._details === undefined) body = null;
-  else body = <ResultList details={state._details} colors={state._cardColors} />;
+  else if (details === undefined) body = null;
+  else body = <ResultList details={details} colors={colors} />;
   return (
     <View style={styles.screen} testID="detail-screen">
       {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}

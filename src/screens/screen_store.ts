@@ -1,13 +1,22 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { ChangeSignal } from '../change_signal';
-import { reportProblem, type ServiceProblem } from '../protocol/service_reply';
+import { type JsonObject } from '../protocol/documents';
+import {
+  FAILED,
+  readServiceReply,
+  reportProblem,
+  type ServiceProblem,
+  type ServiceReading,
+} from '../protocol/service_reply';
 import { type ScreenEnvironment } from './screen_environment';
 
 /**
  * What the states of both screens share: the change signal their screen
- * draws from, whether the screen is in the tree, and the report of a refusal
- * or a failure. Knows nothing of React: `subscribe` and `getSnapshot` are
+ * draws from, whether the screen is in the tree, the screen's one load (its
+ * two flags, its redraws, the problem shown), the requests to the client and
+ * the report of a refusal or a failure. Each screen states only what its
+ * load asks for (`_ask`) and what it keeps (`_keep`). Knows nothing of React: `subscribe` and `getSnapshot` are
  * shaped for useSyncExternalStore, and `useScreenState` binds a state to its
  * screen.
  *
@@ -21,7 +30,15 @@ import { type ScreenEnvironment } from './screen_environment';
  * the one that still has something to show then; a state that is gone for
  * good is never drawn again, and keeping changes nothing the user sees.
  */
-export abstract class ScreenStore<Env extends ScreenEnvironment<unknown>> {
+export abstract class ScreenStore<
+  Client,
+  Env extends ScreenEnvironment<Client> = ScreenEnvironment<Client>,
+> {
+  /** The screen's load is in flight; the page shows the progress row meanwhile. */
+  _isLoading = false;
+  /** The screen's load has been started; set once, never cleared. */
+  _isInit = false;
+
   /** Everything outside itself that the state reaches. */
   protected readonly _env: Env;
 
@@ -37,10 +54,16 @@ export abstract class ScreenStore<Env extends ScreenEnvironment<unknown>> {
     this._env = env;
   }
 
-  /** The screen is in the tree (again) and can reach its surroundings. */
+  /**
+   * The screen is in the tree (again) and can reach its surroundings. Only
+   * the first time does the screen's load start.
+   */
   attach(): void {
     this._attached = true;
-    this._whenAttached();
+    if (this._isInit) return;
+    // Marked before the start, so that nothing the load sets off at once can start a second one.
+    this._isInit = true;
+    void this._load();
   }
 
   /** The screen has left the tree. */
@@ -48,8 +71,62 @@ export abstract class ScreenStore<Env extends ScreenEnvironment<unknown>> {
     this._attached = false;
   }
 
-  /** Runs on every attach; the first time, each state starts its one load here. */
-  protected abstract _whenAttached(): void;
+  /**
+   * What the screen's load asks for. It may reject: every way it can go
+   * wrong reads as failed.
+   */
+  protected abstract _ask(): Promise<ServiceReading>;
+
+  /**
+   * Keeps what an accepted reply of the load holds; false when it holds
+   * nothing the screen can draw, which reads as failed.
+   */
+  protected abstract _keep(reply: JsonObject): boolean;
+
+  /**
+   * The screen's load; never rejects. The flag is set and drawn at once,
+   * before the first wait, so the progress row stays until the load ends.
+   * A refusal or a failure opens the dialog first; then the flag is cleared
+   * and the page shows its content again behind the dialog.
+   */
+  protected async _load(): Promise<void> {
+    this._isLoading = true;
+    this._redraw();
+    let reading: ServiceReading;
+    try {
+      reading = await this._ask();
+    } catch {
+      reading = FAILED;
+    }
+    try {
+      if (reading.kind !== 'accepted') this._showProblem(reading);
+      else if (!this._keep(reading.reply)) this._showProblem(FAILED);
+    } finally {
+      this._isLoading = false;
+      this._redraw();
+    }
+  }
+
+  /**
+   * The page waits on the load. Before the load starts (the screen is drawn
+   * once before its insertion hook runs, and that drawing is never shown
+   * alone) there is nothing else to wait for either, so the very first
+   * drawing already shows the progress row.
+   */
+  protected _awaitsLoad(): boolean {
+    return this._isLoading || !this._isInit;
+  }
+
+  /** One request to the client; every way it can go wrong reads as failed. */
+  protected async _request(call: (client: Client) => Promise<string>): Promise<ServiceReading> {
+    try {
+      const client = this._env.lookUpClient();
+      if (client === null) return FAILED;
+      return readServiceReply(await call(client));
+    } catch {
+      return FAILED;
+    }
+  }
 
   /** Whether the screen is in the tree: what reaches beyond the screen waits on this. */
   protected get _isAttached(): boolean {
