@@ -10,14 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
@@ -390,7 +383,7 @@ const QuestionSlot = memo(function QuestionSlot({
   index: number;
 }) {
   return (
-    <View style={[styles.cardSlot, OFF_SCREEN_CARD]}>
+    <View style={styles.cardSlot}>
       <QuestionCard
         index={index}
         question={question}
@@ -400,21 +393,6 @@ const QuestionSlot = memo(function QuestionSlot({
     </View>
   );
 });
-
-/**
- * On the web a card out of view costs little to lay out and paint: the
- * browser skips its inside until it nears the view, and holds its last size
- * (a one-line card's height before its first layout), so the page's length
- * stays true. Its text stays in the page for find in page and assistive
- * technology. An engine without `content-visibility` lays out every card.
- */
-const OFF_SCREEN_CARD =
-  Platform.OS === 'web'
-    ? ({
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${CARD_LEAST_HEIGHT}px`,
-      } as unknown as ViewStyle)
-    : null;
 
 /** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
 const ListFooter = memo(function ListFooter({
