@@ -41,6 +41,7 @@ import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
 import { useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets } from './widgets/reusable_wg';
+import { ScreenFrame } from './widgets/screen_frame';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -298,12 +299,9 @@ function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps):
   }
   return (
     <ThemeProvider theme={themeGold}>
-      <View style={styles.page} testID="home-screen">
-        {ReusableWidgets.getAppBar(TEXTS.home.title, WHITE, BLACK)}
-        <View role="main" aria-busy={waiting} style={styles.fill}>
-          {body}
-        </View>
-      </View>
+      <ScreenFrame title={TEXTS.home.title} busy={waiting} style={styles.page} testID="home-screen">
+        {body}
+      </ScreenFrame>
     </ThemeProvider>
   );
 }
@@ -459,7 +457,7 @@ const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => vo
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: argbToColor(WHITE) },
+  page: { backgroundColor: argbToColor(WHITE) },
   fill: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   // The cards stand as one block inset by 20 on every side.

@@ -7,10 +7,11 @@ import { isJsonObject, type JsonObject, type ResultEntry } from '../protocol/doc
 import { FAILED, member, type ServiceReading } from '../protocol/service_reply';
 import { type KaruniaP } from '../providers/karuniap';
 import { CARD_COLORS, TEXTS } from '../texts';
-import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
+import { argbToColor, WHITE } from '../ui/global/theme/colors';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { useDialogStack } from '../widgets/dialog_host';
 import { ReusableWidgets } from '../widgets/reusable_wg';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
 import { ScreenStore, useScreenState } from './screen_store';
 
@@ -133,12 +134,9 @@ function DetailPage({
   else if (details === undefined) body = null;
   else body = <ResultList details={details} colors={colors} />;
   return (
-    <View style={styles.screen} testID="detail-screen">
-      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
-      <View role="main" aria-busy={waiting} style={styles.body}>
-        {body}
-      </View>
-    </View>
+    <ScreenFrame title={TEXTS.detail.title} busy={waiting} testID="detail-screen">
+      {body}
+    </ScreenFrame>
   );
 }
 
@@ -202,9 +200,6 @@ const ResultCard = memo(function ResultCard({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  // The cards stay at the top; the list shrinks to this and scrolls.
-  body: { flex: 1, alignItems: 'stretch' },
   // As tall as its cards; it shrinks to the body and scrolls when they are taller.
   list: { flexGrow: 0 },
   cardContent: { padding: 20, alignItems: 'stretch' },
