@@ -1,3 +1,4 @@
+// ESLint: Expo's rules, one import order, inline type imports, no `any`, no console in the app.
 // https://docs.expo.dev/guides/using-eslint/
 /* global __dirname */
 const { defineConfig } = require('eslint/config');

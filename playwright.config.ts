@@ -1,3 +1,7 @@
+/**
+ * Playwright's settings for the end-to-end tests in e2e/: every test in the system's Chromium, the
+ * journeys also in Firefox ESR, WebKitGTK and the older WPE WebKit.
+ */
 import { defineConfig } from '@playwright/test';
 
 import { type EngineName } from './e2e/engines/driven_page';

@@ -1,3 +1,4 @@
+/** The development service's routes (Hono): the three exchanges, their checks and their replies. */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { type Context, Hono } from 'hono';

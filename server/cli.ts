@@ -1,3 +1,4 @@
+/** `npm run dev-service`: the development service from the command line. */
 import { ConfigError, loadConfig } from './config';
 import { apiBaseUrlMismatch, StartError, startService } from './service';
 

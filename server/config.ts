@@ -1,3 +1,6 @@
+/**
+ * The development service's settings, from the environment and the `.env` files, and their checks.
+ */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

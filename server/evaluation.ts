@@ -1,3 +1,4 @@
+/** The development service's evaluation of an answer text: each gift's score from the ratings. */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { type ResultEntry } from '../src/protocol/documents';

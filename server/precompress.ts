@@ -1,3 +1,6 @@
+/**
+ * Compressed copies (gzip, brotli) of a web export's files, made once and served in their place.
+ */
 import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';

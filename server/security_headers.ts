@@ -1,3 +1,6 @@
+/**
+ * The security headers of the app's pages, with the hashes of their inline parts for the policy.
+ */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

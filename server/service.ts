@@ -1,3 +1,4 @@
+/** Starts and stops the development service on 127.0.0.1, for the command line and the tests. */
 import { type AddressInfo } from 'node:net';
 
 import { createAdaptorServer } from '@hono/node-server';

@@ -1,3 +1,6 @@
+/**
+ * Serves a web export: its files, its compressed copies, its cache headers and the app's routes.
+ */
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 

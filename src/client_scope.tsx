@@ -1,3 +1,7 @@
+/**
+ * The scope that hands the one service client down the tree: a plain read, which never draws its
+ * caller again, and a subscribing read for the frame listener.
+ */
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import { type KaruniaP } from './providers/karuniap';

@@ -1,3 +1,7 @@
+/**
+ * The question list's request, sent as soon as the client exists, for the home screen's load to
+ * take.
+ */
 import { type KaruniaP } from './providers/karuniap';
 
 type QuestionSource = Pick<KaruniaP, 'getTest'>;

@@ -1,3 +1,7 @@
+/**
+ * The app's entry, its root and the frame listener, and the gift test screen, the app's home
+ * (`MyHomePage`, its state `_MyHomePageState`).
+ */
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';

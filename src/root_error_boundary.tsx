@@ -1,3 +1,6 @@
+/**
+ * The root's guard: an error thrown while drawing shows a short message and offers to start again.
+ */
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

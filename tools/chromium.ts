@@ -1,3 +1,7 @@
+/**
+ * The system's Chromium and its flags, for the end-to-end tests, the bench and the Playwright
+ * settings.
+ */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

@@ -1,3 +1,7 @@
+/**
+ * The stub service of the end-to-end tests and the bench: it answers the three exchanges as a test
+ * plans, records each request, and can serve a web export.
+ */
 import {
   createServer,
   type IncomingMessage,

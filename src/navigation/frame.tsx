@@ -1,3 +1,7 @@
+/**
+ * The application frame: the stack, the web paths, the navigation theme and the splash screen,
+ * inside `AppProviders` (what the frame draws in, shared with the component tests).
+ */
 import {
   DefaultTheme as NavigationDefaultTheme,
   type LinkingOptions,

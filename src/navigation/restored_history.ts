@@ -1,3 +1,7 @@
+/**
+ * The history after a reload on the detail screen: only the web has one to mend
+ * (restored_history.web.ts); on native nothing is done.
+ */
 import { type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import { type RootStackParamList } from './routes';

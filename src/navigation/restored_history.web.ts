@@ -1,3 +1,4 @@
+/** The browser's history after a reload on the gift detail screen, kept in step with the stack. */
 import { type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 

@@ -1,3 +1,4 @@
+/** The window's metrics at start: its size and safe-area insets for the first drawing. */
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 

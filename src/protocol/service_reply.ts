@@ -1,3 +1,7 @@
+/**
+ * Reading a reply of the service: accepted, refused or failed, and the report of a problem in the
+ * error dialog.
+ */
 import { TEXTS } from '../texts';
 import { isJsonObject, type JsonObject } from './documents';
 

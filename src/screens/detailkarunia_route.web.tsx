@@ -1,3 +1,6 @@
+/**
+ * The web's route to the gift detail screen: its code in a chunk of its own, loaded on first use.
+ */
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,7 @@
+/**
+ * The gift detail screen (`DetailKarunia`, its state `_DetailKaruniaState`): the evaluated gifts
+ * of the stored result key, in numbered, coloured cards.
+ */
 import { memo, type ReactElement, useCallback } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';

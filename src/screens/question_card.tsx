@@ -1,3 +1,6 @@
+/**
+ * One question card (`QuestionCard`): the question's number and text over its five-star control.
+ */
 import { memo, useCallback, useId, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';

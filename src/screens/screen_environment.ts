@@ -1,3 +1,7 @@
+/**
+ * What both screens' states reach outside themselves: the client, the error dialog and the
+ * preference store.
+ */
 import { type KaruniaP } from '../providers/karuniap';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
 import { type DialogStack } from '../widgets/dialog_stack';

@@ -1,3 +1,7 @@
+/**
+ * `ScreenStore`, the shared base of both screens' states with their one load, and the hook that
+ * binds a state to its screen.
+ */
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { ChangeSignal } from '../change_signal';

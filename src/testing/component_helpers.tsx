@@ -1,3 +1,7 @@
+/**
+ * Helpers of the component tests: rendering in the app's providers, stand-ins for the client and
+ * the store, queries of what a user sees.
+ */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   fireEvent,

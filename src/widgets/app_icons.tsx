@@ -1,3 +1,4 @@
+/** The app's icons, drawn as vector paths. */
 import { memo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';

@@ -1,3 +1,7 @@
+/**
+ * The dialogs' focus on native: the screen reader's focus on "Ok" (the keyboard's, on the web:
+ * dialog_focus.web.ts).
+ */
 import { type ComponentRef, type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, type View } from 'react-native';
 

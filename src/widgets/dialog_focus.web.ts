@@ -1,3 +1,7 @@
+/**
+ * The dialogs' keyboard focus on the web: on "Ok" when one opens, Tab kept inside, back to the
+ * page when the last closes, Escape closes.
+ */
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { type DialogViews, type ViewHandle } from './dialog_focus';

@@ -1,3 +1,7 @@
+/**
+ * The dialogs and the system's back on native, which needs no history of its own (the web's:
+ * dialog_history.web.ts).
+ */
 import { type DialogStack } from './dialog_stack';
 
 /**

@@ -1,3 +1,4 @@
+/** The dialogs' history entries on the web: the browser's back closes the topmost dialog. */
 import { useEffect } from 'react';
 
 import { entryIdOf, isRecord } from '../navigation/history_entry';

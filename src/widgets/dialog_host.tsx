@@ -1,3 +1,7 @@
+/**
+ * The dialogs' scope and host: the page beneath them, and each open error dialog drawn above
+ * everything.
+ */
 import {
   createContext,
   type ReactNode,

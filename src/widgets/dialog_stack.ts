@@ -1,3 +1,4 @@
+/** The stack of open dialogs, newest on top: what the host draws and the screens open. */
 import { ChangeSignal } from '../change_signal';
 
 /** One open dialog: a title, a body text and its place in the stack. */

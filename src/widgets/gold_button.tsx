@@ -1,3 +1,4 @@
+/** The app's gold button, "Submit" and "Ok". */
 import { type RefObject } from 'react';
 import { type StyleProp, type TextStyle, type View, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';

@@ -1,3 +1,4 @@
+/** Focus back on a control when its screen is shown again after the way back. */
 import { useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';

@@ -1,3 +1,7 @@
+/**
+ * `ReusableWidgets`, what both screens share: the title bar, the progress row and the error
+ * dialog.
+ */
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';

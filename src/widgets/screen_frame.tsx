@@ -1,3 +1,4 @@
+/** A screen's frame: the title bar over the main region. */
 import { type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 

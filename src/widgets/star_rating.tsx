@@ -1,3 +1,4 @@
+/** The five-star control, by touch, mouse, keyboard and screen reader. */
 import { memo, type ReactElement, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,

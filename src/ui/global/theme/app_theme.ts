@@ -1,3 +1,4 @@
+/** The app's two Paper themes, over Material's light theme. */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { argbToColor, WHITE } from './colors';

@@ -1,3 +1,7 @@
+/**
+ * Forced colours on the web: the browser's media query, followed as it changes (native:
+ * forced_colors.ts).
+ */
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
 const forcedColors = mediaQuerySetting('(forced-colors: active)');

@@ -1,3 +1,7 @@
+/**
+ * Whether a phone asks for more contrast: iOS's bold text and Increase Contrast, Android's high-
+ * contrast text (the web: more_contrast.web.ts).
+ */
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { SystemSetting, useSystemSetting } from './system_setting';

@@ -1,3 +1,7 @@
+/**
+ * Whether the browser asks for more contrast: its media query, followed as it changes (native:
+ * more_contrast.ts).
+ */
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
 // The browser knows at once, so the first drawing already has the answer.

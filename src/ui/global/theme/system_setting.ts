@@ -1,3 +1,7 @@
+/**
+ * The store of one system setting (more contrast, forced colours), shared by every component that
+ * draws from it.
+ */
 import { useSyncExternalStore } from 'react';
 
 /**

@@ -1,3 +1,7 @@
+/**
+ * A text size and its line height on native, scaled by the platform with the user's font scale
+ * (the web: text_size.web.ts).
+ */
 import { type TextSize } from './text_size_type';
 
 /**

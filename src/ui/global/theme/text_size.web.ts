@@ -1,3 +1,7 @@
+/**
+ * A text size and its line height on the web, in rem so they follow the browser's font size
+ * (native: text_size.ts).
+ */
 import { type TextSize } from './text_size_type';
 
 /** The browser's standard default font size, which `rem` measures against. */

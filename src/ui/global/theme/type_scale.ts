@@ -1,3 +1,4 @@
+/** The type scale: Paper's fonts and the app's own text sizes with their line heights. */
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { textSize } from './text_size';
