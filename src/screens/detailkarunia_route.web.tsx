@@ -2,12 +2,11 @@
  * The web's route to the gift detail screen: its code in a chunk of its own, loaded on first use.
  */
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { TEXTS } from '../texts';
-import { BLACK, WHITE } from '../ui/global/theme/colors';
 import { useDialogStack } from '../widgets/dialog_host';
 import { ReusableWidgets } from '../widgets/reusable_wg';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 type Screen = ComponentType;
 
@@ -36,7 +35,7 @@ export function prefetchDetail(): void {
 
 /**
  * The route "/detailkarunia": the gift detail screen once its code is in, drawn at once when it
- * is in already. Until then the page shows the screen's title bar and the progress row.
+ * is in already. Until then the page shows the screen's frame with the progress row.
  *
  * A state change commits the screen once its code is in. React.lazy would need an error
  * boundary for a chunk that fails to load, and would keep that failure for good; here a failure
@@ -70,13 +69,8 @@ export function DetailKaruniaRoute(): ReactElement {
 
   if (screen !== undefined) return <screen.Screen />;
   return (
-    <View style={styles.screen} testID="detail-screen-loading">
-      {ReusableWidgets.getAppBar(TEXTS.detail.title, WHITE, BLACK)}
+    <ScreenFrame title={TEXTS.detail.title} busy={!failed} testID="detail-screen-loading">
       {failed ? null : ReusableWidgets.myProgressCenter()}
-    </View>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});
