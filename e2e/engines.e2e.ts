@@ -377,7 +377,7 @@ for (const count of [32, 200]) {
           { length: count },
           (_, i) => `star-rating-${i}: ${i + 1}. Question ${i + 1} of a long questionnaire.`,
         ),
-        'submit-button: Submit',
+        `submit-button: ${TEXTS.home.submit}`,
       ]);
 
       // Focus moved to "Submit", as a screen reader's next item does: it comes into view and
