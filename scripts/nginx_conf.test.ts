@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { precompressDir } from '../server/precompress';
 import { HSTS } from '../server/security_headers';
 import { type RunningService, startService } from '../server/service';
-import { TEST_SERVICE, writeSite } from '../src/testing/local_servers';
+import { TEST_BUNDLE, TEST_SERVICE, writeTestExport } from '../src/testing/local_servers';
 import { nginxConf } from './nginx_conf';
 
 /** Debian's nginx; the comparison runs where it is installed (`apt-get install nginx`). */
@@ -16,8 +16,7 @@ const NGINX = '/usr/sbin/nginx';
 const withNginx = existsSync(NGINX) ? describe : describe.skip;
 
 const API = 'https://service.example/api/v2/';
-const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const PAGE = `<!doctype html><html lang="en-US"><head><style>#root{display:flex}</style></head><body><div id="root"></div><script src="${BUNDLE}" defer></script>${'<p>filler</p>'.repeat(100)}</body></html>`;
+const PAGE = `<!doctype html><html lang="en-US"><head><style>#root{display:flex}</style></head><body><div id="root"></div><script src="${TEST_BUNDLE}" defer></script>${'<p>filler</p>'.repeat(100)}</body></html>`;
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined> };
 
@@ -79,12 +78,7 @@ withNginx('the nginx configuration, under Debian nginx', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'nginx-conf-'));
     const site = join(root, 'dist');
-    writeSite(site, [
-      ['/index.html', PAGE],
-      [BUNDLE, 'run();\n'.repeat(400)],
-      ['/manifest.webmanifest', '{"name":"Mivola"}'],
-      ['/icons/icon-192.png', 'png'],
-    ]);
+    writeTestExport(site, PAGE);
     precompressDir(site);
     // nginx's workers run as another user when started by root.
     chmodSync(root, 0o755);
@@ -146,7 +140,7 @@ http {
   it.each([
     { path: '/', status: 200, type: 'text/html; charset=utf-8' },
     { path: '/detailkarunia', status: 200, type: 'text/html' },
-    { path: BUNDLE, status: 200, accept: 'gzip' },
+    { path: TEST_BUNDLE, status: 200, accept: 'gzip' },
     { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json' },
     { path: '/icons/icon-192.png', status: 200, type: 'image/png' },
     { path: '/_expo/missing.js', status: 404 },

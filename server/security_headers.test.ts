@@ -8,7 +8,7 @@ import { CspEvaluator } from 'csp_evaluator/dist/evaluator';
 import { Severity } from 'csp_evaluator/dist/finding';
 import { CspParser } from 'csp_evaluator/dist/parser';
 
-import { TEST_SERVICE, writeSite } from '../src/testing/local_servers';
+import { TEST_BUNDLE, TEST_SERVICE, writeTestExport } from '../src/testing/local_servers';
 import { createServiceApp } from './app';
 import { precompressDir } from './precompress';
 import { contentSecurityPolicy, inlineHashes } from './security_headers';
@@ -27,7 +27,6 @@ const PAGE = `<!doctype html>
 <style id="react-native-stylesheet">${SHEET}</style>
 <script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script>
 </head><body><div id="root"><div style="width: 12px;" class="r-1"></div></div>${'<p>filler</p>'.repeat(100)}</body></html>`;
-const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
 describe('inlineHashes', () => {
   it.each([
@@ -134,12 +133,7 @@ describe('every reply of the app and the service', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'security-headers-'));
     const site = join(root, 'dist');
-    writeSite(site, [
-      ['/index.html', PAGE],
-      [BUNDLE, 'run();\n'.repeat(400)],
-      ['/manifest.webmanifest', '{"name":"Mivola"}'],
-      ['/icons/icon-192.png', 'png'],
-    ]);
+    writeTestExport(site, PAGE);
     precompressDir(site);
     service = await startService({ ...TEST_SERVICE, staticDir: site, apiBaseUrl: API });
     pageTag = String((await send(service.origin, '/')).headers.etag);
@@ -153,7 +147,7 @@ describe('every reply of the app and the service', () => {
   it.each([
     { kind: 'the page', path: '/', status: 200 },
     { kind: 'a route of the app', path: '/detailkarunia', status: 200 },
-    { kind: 'a script, in brotli', path: BUNDLE, status: 200, accept: 'br' },
+    { kind: 'a script, in brotli', path: TEST_BUNDLE, status: 200, accept: 'br' },
     { kind: 'the manifest', path: '/manifest.webmanifest', status: 200 },
     { kind: 'an icon', path: '/icons/icon-192.png', status: 200 },
     { kind: 'the page unchanged', path: '/', status: 304, etag: true },

@@ -137,6 +137,22 @@ export function writeSite(
   }
 }
 
+/** Where the small test export keeps its bundle, under a hashed name as Expo's export does. */
+export const TEST_BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+/**
+ * Writes the small web export of the server and nginx tests into `site`: the page, a bundle that
+ * compresses well, the manifest and one icon.
+ */
+export function writeTestExport(site: string, page: string): void {
+  writeSite(site, [
+    ['/index.html', page],
+    [TEST_BUNDLE, 'run();\n'.repeat(400)],
+    ['/manifest.webmanifest', '{"name":"Mivola"}'],
+    ['/icons/icon-192.png', 'png'],
+  ]);
+}
+
 /** The development service's settings for a test: a made-up developer, any free port. */
 export const TEST_SERVICE = {
   devId: 'tester',
