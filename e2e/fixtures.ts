@@ -1,3 +1,7 @@
+/**
+ * The end-to-end tests' fixtures (the stub service, the app's server, `openApp`) and the queries
+ * they share.
+ */
 import path from 'node:path';
 
 import { expect, type Locator, type Page, type Request, test as base } from '@playwright/test';

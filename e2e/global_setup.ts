@@ -1,3 +1,4 @@
+/** Builds the end-to-end tests' web export once for the whole run. */
 import { exportWeb } from '../scripts/web_export';
 import { E2E_API_BASE_URL, E2E_DEV_ID, E2E_DEV_SECRET, E2E_DIST } from './ports';
 

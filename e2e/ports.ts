@@ -1,3 +1,4 @@
+/** The end-to-end tests' ports and settings, each settable for runs side by side. */
 import path from 'node:path';
 
 /** Where the end-to-end tests serve the app and the test service (settable, for runs side by side). */

@@ -1,3 +1,4 @@
+/** The console probe for engines whose driver cannot read the console. */
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,3 +1,6 @@
+/**
+ * `DrivenPage`: one page driven the same in every engine, what the journeys are written against.
+ */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+/** What the journeys read in the page, as functions sent to it as text. */
 import { expect } from '@playwright/test';
 
 import { type DrivenPage, type Point } from './driven_page';

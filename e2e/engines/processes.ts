@@ -1,3 +1,4 @@
+/** The programs the engines' tests start (drivers, Xvfb), ended with the test process. */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';

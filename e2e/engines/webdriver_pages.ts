@@ -1,3 +1,7 @@
+/**
+ * `DrivenPage` over WebDriver: Firefox through BiDi, WebKitGTK and WPE WebKit through
+ * WebKitWebDriver.
+ */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -62,7 +66,9 @@ export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
     ...(fontSizes?.standard === undefined
       ? {}
       : { 'font.size.variable.x-western': fontSizes.standard }),
-    ...(fontSizes?.minimum === undefined ? {} : { 'font.minimum-size.x-western': fontSizes.minimum }),
+    ...(fontSizes?.minimum === undefined
+      ? {}
+      : { 'font.minimum-size.x-western': fontSizes.minimum }),
   };
   writeFileSync(
     path.join(profile.dir, 'user.js'),
