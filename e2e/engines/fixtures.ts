@@ -1,4 +1,7 @@
-/** The journeys' fixtures: a `DrivenPage` in the engine of the project (Chromium through Playwright, Firefox and WebKit through WebDriver, WebKitGTK under the run's own Xvfb). */
+/**
+ * The journeys' fixtures: a `DrivenPage` in the project's engine (Chromium through Playwright,
+ * Firefox and WebKit through WebDriver, WebKitGTK under the run's own Xvfb).
+ */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
