@@ -1,4 +1,5 @@
-// Babel for Metro and Jest: Expo's preset; on the web also Paper's import map (metro/paper_mappings.js).
+// Babel for Metro and Jest: Expo's preset, and on the web Paper's import map
+// (metro/paper_mappings.js).
 // https://docs.expo.dev/versions/latest/config/babel/
 module.exports = function babelConfig(api) {
   const platform = api.caller((caller) => (caller && caller.platform) || null);
