@@ -128,7 +128,8 @@ export interface HomePageEnvironment extends ScreenEnvironment<HomeClient> {
  * subscribes and draws from its fields each time it signals a change. Its one
  * drawing operation, `myHome`, gives the component that does so. A reply
  * that ends after the screen has left is taken in, but opens no dialog,
- * writes no result key and pushes nothing (see `ScreenStore`).
+ * writes no result key and pushes nothing (see `ScreenStore`, which also
+ * holds the load's flags `_isLoading` and `_isInit`).
  */
 export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironment> {
   /** An answer text is being submitted. */
