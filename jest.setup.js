@@ -1,3 +1,5 @@
+// Set up before every Jest test file: the library stand-ins for native modules that Jest cannot
+// run (AsyncStorage, the safe area).
 /* global jest */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,3 +1,4 @@
+/** The bench's question lists: made-up questions of any count, as the service sends them. */
 /** One entry of the question list, as the service sends it. */
 export type QuestionEntry = { readonly id: string; readonly tanya: string };
 

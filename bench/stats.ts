@@ -1,3 +1,4 @@
+/** The bench's statistics: the median of a sample with its extremes. */
 /** The median of a sample with its extremes. */
 export type Summary = {
   readonly median: number;

@@ -1,3 +1,7 @@
+/**
+ * Promises for the tests: `deferred`, settled when the test chooses, and `settle`, which waits for
+ * what is settled already.
+ */
 /** A promise that the test settles when it chooses. */
 export type Deferred<T> = {
   promise: Promise<T>;
