@@ -1,5 +1,5 @@
 // Metro, over Expo's defaults: a transform cache keyed on the EXPO_PUBLIC_ settings, no icon
-// family of Paper's own in the bundle, and the web's animation helper and Paper's import map.
+// family of Paper's own in the bundle, the web's own animation helper, and inline requires.
 // https://docs.expo.dev/guides/customizing-metro/
 const { createHash } = require('node:crypto');
 const path = require('node:path');
