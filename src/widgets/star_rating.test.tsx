@@ -320,19 +320,18 @@ describe('StarRating accessibility', () => {
     },
   );
 
-  it('keeps Space, which would scroll the page away from the row, and reports nothing', async () => {
-    const { row, onReport } = await renderControl(2);
-    const preventDefault = jest.fn();
-    await fireEvent(row, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault });
-    expect(onReport).not.toHaveBeenCalled();
-    expect(preventDefault).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves other keys, such as Tab, to the page', async () => {
-    const { row, onReport } = await renderControl(2);
-    const preventDefault = jest.fn();
-    await fireEvent(row, 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
-    expect(onReport).not.toHaveBeenCalled();
-    expect(preventDefault).not.toHaveBeenCalled();
-  });
+  it.each([
+    // Space would scroll the page away from the row.
+    { what: 'keeps Space', key: ' ', kept: 1 },
+    { what: 'leaves other keys, such as Tab, to the page', key: 'Tab', kept: 0 },
+  ] satisfies { what: string; key: string; kept: number }[])(
+    '$what, and reports nothing',
+    async ({ key, kept }) => {
+      const { row, onReport } = await renderControl(2);
+      const preventDefault = jest.fn();
+      await fireEvent(row, 'keyDown', { nativeEvent: { key }, preventDefault });
+      expect(onReport).not.toHaveBeenCalled();
+      expect(preventDefault).toHaveBeenCalledTimes(kept);
+    },
+  );
 });
