@@ -20,9 +20,9 @@ import { type ScreenEnvironment } from './screen_environment';
  * draws from, whether the screen is in the tree, the screen's one load (its
  * two flags, its redraws, the problem shown), the requests to the client and
  * the report of a refusal or a failure. Each screen states only what its
- * load asks for (`_ask`) and what it keeps (`_keep`). Knows nothing of React: `subscribe` and `getSnapshot` are
- * shaped for useSyncExternalStore, and `useScreenState` binds a state to its
- * screen.
+ * load asks for (`_ask`) and what it keeps (`_keep`). Knows nothing of
+ * React: `subscribe` and `getSnapshot` are shaped for useSyncExternalStore,
+ * and `useScreenState` binds a state to its screen.
  *
  * A reply that ends after the screen has left the tree follows one rule on
  * both screens: the state takes it in as it would have (its fields and flags
