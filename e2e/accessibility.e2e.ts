@@ -191,7 +191,7 @@ for (const count of [32, 200]) {
       .map((node) => `${String(node.role?.value)}: ${String(node.name?.value)}`);
     expect(reached).toEqual([
       ...Array.from({ length: count }, (_, i) => `slider: ${i + 1}. Question ${i + 1}`),
-      'button: Submit',
+      `button: ${TEXTS.home.submit}`,
     ]);
   });
 }
