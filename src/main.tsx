@@ -351,9 +351,7 @@ const QuestionList = memo(function QuestionList({
     <ScrollView style={styles.fill} testID="question-list">
       <View style={styles.cardsEdge} />
       {slots}
-      {drawn === questions.length ? (
-        <ListFooter state={state} isSubmitting={isSubmitting} />
-      ) : null}
+      {drawn === questions.length ? <ListFooter state={state} isSubmitting={isSubmitting} /> : null}
     </ScrollView>
   );
 });
@@ -504,4 +502,3 @@ const styles = StyleSheet.create({
   loadFailedText: { textAlign: 'center' },
   retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
-
