@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { EXPORT_SEAMS } from './library_seams';
 import { exportWeb } from './web_export';
 
 describe('exportWeb', () => {
@@ -14,6 +15,8 @@ describe('exportWeb', () => {
         const url = `https://${host}.example/api/v2/`;
         const outDir = join(out, host);
         exportWeb({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
+        // What the export step takes from expo export's layout (scripts/library_seams.ts).
+        for (const seam of EXPORT_SEAMS) seam.check(outDir);
         const js = join(outDir, '_expo', 'static', 'js', 'web');
         const text = readdirSync(js)
           .map((name) => readFileSync(join(js, name), 'utf8'))

@@ -51,9 +51,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** Where expo export puts the web bundle, within the export (a seam: scripts/library_seams.ts). */
+export const WEB_BUNDLE_DIR = join('_expo', 'static', 'js', 'web');
+
 /** The JavaScript files of a web export. */
 function bundleFiles(outDir: string): string[] {
-  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = join(outDir, WEB_BUNDLE_DIR);
   if (!existsSync(dir)) return [];
   return filesUnder(dir).filter((path) => path.endsWith('.js'));
 }
@@ -62,7 +65,8 @@ function bundleFiles(outDir: string): string[] {
 export function checkBundle(outDir: string, apiBaseUrl: string | undefined): void {
   if (apiBaseUrl === undefined || apiBaseUrl === '') return; // the app then reports the missing setting itself
   const files = bundleFiles(outDir);
-  if (files.length === 0) throw new WebExportError(`${outDir} holds no web bundle`);
+  if (files.length === 0)
+    throw new WebExportError(`${outDir} holds no web bundle in ${WEB_BUNDLE_DIR}`);
   // The address stands in the bundle as a JavaScript string literal.
   const literal = JSON.stringify(apiBaseUrl).slice(1, -1);
   if (!files.some((file) => readFileSync(file, 'utf8').includes(literal))) {
