@@ -11,10 +11,11 @@
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
 
+import { cacheControlFor } from '../server/static_site';
 import { WEB_BUNDLE_DIR } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
@@ -464,6 +465,21 @@ export const EXPORT_SEAMS: readonly Seam<string>[] = [
       const linked = [...page.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1] as string);
       if (!linked.some((src) => src.startsWith(WEB_BUNDLE_DIR.split('\\').join('/')))) {
         seamFails(this.name, `the page loads its script from elsewhere: ${linked.join(', ')}`);
+      }
+    },
+  },
+  {
+    name: "expo export's content-hashed bundle names (index-<hash>.js)",
+    reliedOnBy: ['server/static_site.ts', 'scripts/nginx_conf.ts'],
+    check(outDir) {
+      // The year-long cache of a script rests on a name that changes with its bytes.
+      const dir = join(outDir, WEB_BUNDLE_DIR);
+      const scripts = existsSync(dir) ? filesUnder(dir, '.js') : [];
+      const unhashed = scripts
+        .map((file) => `/${relative(outDir, file).split(sep).join('/')}`)
+        .filter((path) => !cacheControlFor(path).includes('immutable'));
+      if (scripts.length === 0 || unhashed.length > 0) {
+        seamFails(this.name, `scripts whose names carry no content hash: ${unhashed.join(', ')}`);
       }
     },
   },
