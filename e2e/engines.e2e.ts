@@ -147,6 +147,12 @@ function recordFrames() {
     if (shown && list !== null) {
       const view = list.getBoundingClientRect();
       for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
+        // Not read where the browser skips the card (content-visibility, out of view): the read
+        // would lay the card out, in every frame. (WPE 2.38 has no checkVisibility.)
+        const skipped =
+          typeof row.checkVisibility === 'function' &&
+          !row.checkVisibility({ contentVisibilityAuto: true });
+        if (skipped) continue;
         const box = row.getBoundingClientRect();
         if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
           rows.push(row.getAttribute('data-testid') ?? '');

@@ -52,6 +52,10 @@ async function recordFrames(page: Page): Promise<void> {
       if (shown && list !== null) {
         const view = list.getBoundingClientRect();
         for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
+          // A row whose card the browser skips (content-visibility, out of view) is not on
+          // screen; reading its box would make the browser lay that card out for the read, and
+          // every card of a long list in every frame.
+          if (!row.checkVisibility({ contentVisibilityAuto: true })) continue;
           const box = row.getBoundingClientRect();
           const inside =
             box.height > 0 &&
