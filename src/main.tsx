@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   ScrollView,
   StyleSheet,
@@ -37,7 +38,7 @@ import { FAILED, member, readServiceReply, type ServiceReading } from './protoco
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
-import { QuestionCard, type RatingSource } from './screens/question_card';
+import { QUESTION_LIST_INSET, QuestionCard, type RatingSource } from './screens/question_card';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
 import { themeGold } from './ui/global/theme/app_theme';
@@ -341,25 +342,95 @@ const QuestionList = memo(function QuestionList({
   isSubmitting,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
-  const slots: ReactElement[] = [];
-  for (let index = 0; index < drawn; index += 1) {
-    // `drawn` never exceeds the list's length.
-    const question = questions[index] as Question;
-    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
+  const blocks: ReactElement[] = [];
+  for (let first = 0; first < drawn; first += CARDS_PER_BLOCK) {
+    blocks.push(
+      <CardBlock
+        key={first}
+        state={state}
+        questions={questions}
+        first={first}
+        end={Math.min(drawn, first + CARDS_PER_BLOCK)}
+      />,
+    );
   }
   return (
-    <ScrollView style={styles.fill} testID="question-list">
+    <ScrollView style={styles.fill} contentContainerStyle={WEB_BLOCK_FLOW} testID="question-list">
       <View style={styles.cardsEdge} />
-      {slots}
+      {blocks}
       {drawn === questions.length ? <ListFooter state={state} isSubmitting={isSubmitting} /> : null}
     </ScrollView>
   );
 });
 
+/**
+ * The cards stand in blocks of a few. On the web a block that has been laid
+ * out once is then skipped by layout, paint and hit testing while it is far
+ * out of view (`content-visibility`), standing in at the height it was laid
+ * out at, so the page's length stays true. A tap then costs as little at a
+ * thousand cards as at ten, and its text stays in the page for find in page
+ * and assistive technology. An engine without `content-visibility` lays out
+ * every block.
+ */
+const CARDS_PER_BLOCK = 20;
+
+/**
+ * On the web the page's blocks flow as blocks rather than as the items of a
+ * flex column: browsers lay a long flex column out anew, item by item, for a
+ * change inside any one of them (50 ms at a thousand cards), and lay out only
+ * the changed block of a block flow. The blocks stack the same way: none has
+ * a margin that could collapse with its neighbour's.
+ */
+const WEB_BLOCK_FLOW =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+
+/** How a block laid out at `height` stands in while it is out of view, on the web. */
+function standIn(height: number): ViewStyle | null {
+  if (Platform.OS !== 'web' || height <= 0) return null;
+  return {
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${height}px`,
+  } as unknown as ViewStyle;
+}
+
+/** The cards from `first` up to `end`, each in its slot. */
+const CardBlock = memo(function CardBlock({
+  state,
+  questions,
+  first,
+  end,
+}: {
+  state: _MyHomePageState;
+  questions: readonly Question[];
+  first: number;
+  end: number;
+}) {
+  // The height the block was last laid out at, once it holds all its cards.
+  const [height, setHeight] = useState(0);
+  const full = end - first === CARDS_PER_BLOCK;
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (full) setHeight(event.nativeEvent.layout.height);
+    },
+    [full],
+  );
+  const slots: ReactElement[] = [];
+  for (let index = first; index < end; index += 1) {
+    // `end` never exceeds the list's length.
+    const question = questions[index] as Question;
+    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
+  }
+  return (
+    <View style={standIn(height)} onLayout={Platform.OS === 'web' ? onLayout : undefined}>
+      {slots}
+    </View>
+  );
+});
+
 /** The least height of a question card: its title's one line, its top space and its stars. */
 const CARD_LEAST_HEIGHT = 80;
-/** Cards drawn in each later batch: small enough that committing one is a short task. */
-const CARDS_PER_BATCH = 40;
+/** Cards drawn in each later batch (whole blocks): small enough that committing one is a short task. */
+const CARDS_PER_BATCH = 2 * CARDS_PER_BLOCK;
 
 /**
  * How many of `total` cards are drawn: at first as many as a screenful can
@@ -390,7 +461,7 @@ const QuestionSlot = memo(function QuestionSlot({
 }) {
   const onRate = useCallback((id: bigint, rating: number) => state._setRating(id, rating), [state]);
   return (
-    <View style={[styles.cardSlot, OFF_SCREEN_CARD]}>
+    <View style={styles.cardSlot}>
       <QuestionCard
         index={index}
         question={question}
@@ -400,21 +471,6 @@ const QuestionSlot = memo(function QuestionSlot({
     </View>
   );
 });
-
-/**
- * On the web a card out of view costs little to lay out and paint: the
- * browser skips its inside until it nears the view, and holds its last size
- * (a one-line card's height before its first layout), so the page's length
- * stays true. Its text stays in the page for find in page and assistive
- * technology. An engine without `content-visibility` lays out every card.
- */
-const OFF_SCREEN_CARD =
-  Platform.OS === 'web'
-    ? ({
-        contentVisibility: 'auto',
-        containIntrinsicSize: `auto ${CARD_LEAST_HEIGHT}px`,
-      } as unknown as ViewStyle)
-    : null;
 
 /** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
 const ListFooter = memo(function ListFooter({
@@ -492,7 +548,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center' },
   // The cards stand as one block inset by 20 on every side.
   cardsEdge: { height: 20 },
-  cardSlot: { paddingHorizontal: 20 },
+  cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.
