@@ -146,16 +146,16 @@ function recordFrames() {
     const rows: string[] = [];
     if (shown && list !== null) {
       const view = list.getBoundingClientRect();
-      for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
-        // Not read where the browser skips the card (content-visibility, out of view): the read
-        // would lay the card out, in every frame. (WPE 2.38 has no checkVisibility.)
-        const skipped =
-          typeof row.checkVisibility === 'function' &&
-          !row.checkVisibility({ contentVisibilityAuto: true });
-        if (skipped) continue;
-        const box = row.getBoundingClientRect();
-        if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
-          rows.push(row.getAttribute('data-testid') ?? '');
+      // Only the rows of the page's parts (the blocks of cards, the button) that reach into the
+      // view are read: reading a row in a block the browser skips would lay it out, every frame.
+      for (const part of Array.from(list.firstElementChild?.children ?? [])) {
+        const place = part.getBoundingClientRect();
+        if (place.bottom <= view.top || place.top >= view.bottom) continue;
+        for (const row of Array.from(part.querySelectorAll('[data-testid^="star-rating-"]'))) {
+          const box = row.getBoundingClientRect();
+          if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
+            rows.push(row.getAttribute('data-testid') ?? '');
+          }
         }
       }
     }
