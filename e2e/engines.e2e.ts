@@ -1,3 +1,4 @@
+import { deferred } from '../src/testing/promises';
 import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
@@ -226,10 +227,13 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
 
       await driven.run(recordFrames, null);
       // The evaluation takes a moment, and the user scrolls on meanwhile, up a little and back to
-      // the end; the detail screen comes soon after the last movement.
+      // the end; the detail screen comes soon after the last movement. The reply is held until
+      // the scrolling is done: on a busy machine a reply on a timer came before the way back
+      // down, and the page was left two cards higher than the test meant to leave it.
+      const scrolled = deferred<void>();
       stub.reply('checkKaruniaUnsaved', {
         json: { success: true, idk: 'a-result' },
-        delayMs: 300,
+        heldUntil: scrolled.promise,
       });
       await reads.tap('submit-button');
       await driven.run(async () => {
@@ -241,6 +245,7 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
         list.scrollTop = list.scrollHeight;
         await frame();
       }, null);
+      scrolled.resolve();
       await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       await way.back(driven, reads);
       await expect.poll(() => reads.count('detail-screen')).toBe(0);

@@ -34,6 +34,11 @@ export type ReplyPlan = {
   readonly json?: unknown;
   /** Milliseconds to wait before replying (or closing). */
   readonly delayMs?: number;
+  /**
+   * The reply waits until this settles (then `delayMs`): a test releases it once it has done what
+   * must happen while the request is on its way, however long that takes on a busy machine.
+   */
+  readonly heldUntil?: PromiseLike<unknown>;
   /** Close the connection without replying. */
   readonly close?: boolean;
   /** Send the status, headers and body, then drop the connection without ending the reply. */
@@ -260,15 +265,19 @@ export class StubService {
       this.#requests.push(request);
       const plan = this.#nextReply(exchange);
       const send = () => this.#send(req, res, plan);
-      if (plan.delayMs !== undefined && plan.delayMs > 0) {
-        const timer = setTimeout(() => {
-          this.#timers.delete(timer);
+      const afterDelay = () => {
+        if (plan.delayMs !== undefined && plan.delayMs > 0) {
+          const timer = setTimeout(() => {
+            this.#timers.delete(timer);
+            send();
+          }, plan.delayMs);
+          this.#timers.add(timer);
+        } else {
           send();
-        }, plan.delayMs);
-        this.#timers.add(timer);
-      } else {
-        send();
-      }
+        }
+      };
+      if (plan.heldUntil === undefined) afterDelay();
+      else void Promise.resolve(plan.heldUntil).then(afterDelay, afterDelay);
     });
   }
 
