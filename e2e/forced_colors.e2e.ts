@@ -119,7 +119,12 @@ test.describe('without forced colours', () => {
     await openApp('/');
     await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
     expect((await edgeOf(page, 'submit-button-container')).width).toBe(0);
-    expect(await page.getByTestId('star-rating-0').evaluate((row) => row.children.length)).toBe(5);
+    // The row holds its row of stars alone: no edge is laid over it.
+    const row = await page.getByTestId('star-rating-0').evaluate((element) => ({
+      children: element.children.length,
+      edge: getComputedStyle(element.lastElementChild ?? element).borderTopWidth,
+    }));
+    expect(row).toEqual({ children: 1, edge: '0px' });
   });
 });
 
