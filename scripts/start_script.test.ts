@@ -63,7 +63,7 @@ describe('the start script', () => {
     expect(Buffer.byteLength(script)).toBeLessThan(20_000);
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; authorization: string }>([
     { name: 'with no token stored', stored: {}, authorization: 'Bearer null' },
     { name: 'with a token stored', stored: { jwt: 'tok.1' }, authorization: 'Bearer tok.1' },
     { name: 'with an empty token stored', stored: { jwt: '' }, authorization: 'Bearer null' },
