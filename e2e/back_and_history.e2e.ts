@@ -144,7 +144,7 @@ test.describe('a dialog closed without the back', () => {
     { name: 'Escape', close: (page) => page.keyboard.press('Escape') },
     {
       name: 'a tap outside',
-      close: (page) => page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } }),
+      close: (page) => page.getByLabel('Close this message').click({ position: { x: 10, y: 10 } }),
     },
   ];
 

@@ -56,7 +56,7 @@ const closers: readonly { name: string; close: (page: Page) => Promise<void> }[]
   { name: '"Ok"', close: (page) => page.getByTestId('error-dialog-ok').click() },
   {
     name: 'the dimmed backdrop',
-    close: (page) => page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } }),
+    close: (page) => page.getByLabel('Close this message').click({ position: { x: 10, y: 10 } }),
   },
   { name: 'Escape', close: (page) => page.keyboard.press('Escape') },
 ];

@@ -6,11 +6,13 @@ import {
   memo,
   type ReactElement,
   type RefObject,
+  startTransition,
   useCallback,
+  useEffect,
   useRef,
   useState,
 } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
@@ -35,8 +37,8 @@ import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { goldLabelColor, usePrefersMoreContrast } from './ui/global/theme/contrast';
 import { FORCED_COLORS_OUTLINE, useForcedColors } from './ui/global/theme/forced_colors';
+import { typeScale } from './ui/global/theme/type_scale';
 import { useDialogStack } from './widgets/dialog_host';
-import { renderListScrollView } from './widgets/list_scroll_view';
 import { useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets } from './widgets/reusable_wg';
 
@@ -260,8 +262,6 @@ export class _MyHomePageState extends ScreenStore<HomePageEnvironment> {
   }
 }
 
-const keyByPosition = (_question: Question, index: number) => String(index);
-
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The questionnaire: the app's home screen. */
@@ -317,6 +317,13 @@ type QuestionListProps = {
 
 /**
  * The cards, the button and the space below, scrolling together as one page.
+ * Every card is laid out in the page at its full height, so that the page's
+ * length, find in page, the keyboard and assistive technology reach every
+ * question. The first screenful comes in the first drawing; the rest follow
+ * in batches drawn as transitions, which give way to the user's input. The
+ * button and the space below come with the last batch, so nothing is ever
+ * inserted above a control the user may have reached.
+ *
  * Memoised on what it draws: a rating or a redraw of the page leaves the list
  * alone (each card follows its own rating), and only the button's change to
  * the progress row and back draws it again.
@@ -326,29 +333,45 @@ const QuestionList = memo(function QuestionList({
   questions,
   isSubmitting,
 }: QuestionListProps) {
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Question>) => (
-      <QuestionSlot state={state} question={item} index={index} />
-    ),
-    [state],
-  );
+  const drawn = useCardsInBatches(questions.length);
+  const slots: ReactElement[] = [];
+  for (let index = 0; index < drawn; index += 1) {
+    // `drawn` never exceeds the list's length.
+    const question = questions[index] as Question;
+    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
+  }
   return (
-    <FlatList
-      style={styles.fill}
-      data={questions}
-      keyExtractor={keyByPosition}
-      renderItem={renderItem}
-      // Five screens of cards stay drawn around the visible ones (the default is 21):
-      // enough for smooth scrolling, and far fewer cells for a redraw to visit.
-      windowSize={5}
-      // Keeps the list's window where the page is while a screen above hides it.
-      renderScrollComponent={renderListScrollView}
-      ListHeaderComponent={LIST_HEADER}
-      ListFooterComponent={<ListFooter state={state} isSubmitting={isSubmitting} />}
-      testID="question-list"
-    />
+    <ScrollView style={styles.fill} testID="question-list">
+      <View style={styles.cardsEdge} />
+      {slots}
+      {drawn === questions.length ? (
+        <ListFooter state={state} isSubmitting={isSubmitting} />
+      ) : null}
+    </ScrollView>
   );
 });
+
+/** The least height of a question card: its title's one line, its top space and its stars. */
+const CARD_LEAST_HEIGHT = 80;
+/** Cards drawn in each later batch: small enough that committing one is a short task. */
+const CARDS_PER_BATCH = 40;
+
+/**
+ * How many of `total` cards are drawn: at first as many as a screenful can
+ * show, then one batch more after each commit, each as a transition, until
+ * all are drawn. The count only grows; a page drawn again keeps it.
+ */
+function useCardsInBatches(total: number): number {
+  const { height } = useWindowDimensions();
+  const [drawn, setDrawn] = useState(() =>
+    Math.min(total, Math.ceil(height / CARD_LEAST_HEIGHT) + 1),
+  );
+  useEffect(() => {
+    if (drawn >= total) return;
+    startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 /** One question card in its place in the list. */
 const QuestionSlot = memo(function QuestionSlot({
@@ -453,12 +476,10 @@ const styles = StyleSheet.create({
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.
-  submitLabel: { fontSize: 20, lineHeight: 24, marginHorizontal: 0, marginVertical: 0 },
+  submitLabel: { ...typeScale.goldLabel, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
   retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
 
-// The top edge of the cards block; one element, so the list sees no change on a redraw.
-const LIST_HEADER = <View style={styles.cardsEdge} />;

@@ -2,6 +2,8 @@ import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
+import { textSize } from './ui/global/theme/text_size';
+import { typeScale } from './ui/global/theme/type_scale';
 
 type Props = { readonly children: ReactNode };
 type State = {
@@ -53,8 +55,8 @@ const styles = StyleSheet.create({
     padding: 20,
     backgroundColor: argbToColor(WHITE),
   },
-  message: { color: argbToColor(BLACK), fontSize: 16, lineHeight: 24, marginBottom: 20 },
+  message: { color: argbToColor(BLACK), ...textSize(16, 24), marginBottom: 20 },
   // Gold as the app's own buttons, with a black label that reads on it.
   button: { backgroundColor: argbToColor(GOLD), borderRadius: 30, padding: 15 },
-  label: { color: argbToColor(BLACK), fontSize: 20, lineHeight: 24 },
+  label: { color: argbToColor(BLACK), ...typeScale.goldLabel },
 });

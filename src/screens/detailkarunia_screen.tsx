@@ -7,9 +7,8 @@ import { isJsonObject, type ResultEntry } from '../protocol/documents';
 import { FAILED, member, readServiceReply, type ServiceProblem } from '../protocol/service_reply';
 import { type KaruniaP } from '../providers/karuniap';
 import { argbToColor, BLACK, WHITE } from '../ui/global/theme/colors';
-import { typeScaleLines } from '../ui/global/theme/type_scale';
+import { typeScale } from '../ui/global/theme/type_scale';
 import { useDialogStack } from '../widgets/dialog_host';
-import { renderListScrollView } from '../widgets/list_scroll_view';
 import { ReusableWidgets } from '../widgets/reusable_wg';
 import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
 import { ScreenStore, useScreenState } from './screen_store';
@@ -210,7 +209,6 @@ const ResultList = memo(function ResultList({
       role="list"
       // On the web the list has no control inside; as a stop of its own the keyboard can scroll it.
       focusable={Platform.OS === 'web'}
-      renderScrollComponent={renderListScrollView}
       style={styles.list}
       testID="result-list"
     />
@@ -253,6 +251,6 @@ const styles = StyleSheet.create({
   // As tall as its cards; it shrinks to the body and scrolls when they are taller.
   list: { flexGrow: 0 },
   cardContent: { padding: 20, alignItems: 'stretch' },
-  cardTitle: { fontSize: 20, ...typeScaleLines.title },
-  cardLine: typeScaleLines.body,
+  cardTitle: typeScale.title,
+  cardLine: typeScale.body,
 });

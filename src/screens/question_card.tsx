@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question } from '../protocol/answer_text';
-import { typeScaleLines } from '../ui/global/theme/type_scale';
+import { typeScale } from '../ui/global/theme/type_scale';
 import { StarRating } from '../widgets/star_rating';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   // Material's default card margin.
   card: { margin: 4 },
   title: {
-    ...typeScaleLines.body,
+    ...typeScale.body,
     paddingLeft: 20,
     paddingTop: 20,
     paddingRight: 20,

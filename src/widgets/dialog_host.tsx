@@ -16,7 +16,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
@@ -121,17 +121,21 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const moreContrast = usePrefersMoreContrast();
   const forcedColors = useForcedColors();
   const maxHeight = useDialogMaxHeight();
+  const look = useDialogLook();
   const overflows = useOverflow();
 
   useDialogFocus({ layer, frame, ok }, isTop);
 
   return (
     <View ref={layer} aria-hidden={!isTop} pointerEvents="box-none" style={styles.layer}>
-      <Dialog
+      {/* Paper's dialog is its modal with this look; the modal lets the backdrop, which a tap
+          closes the dialog through, be named in the app's words. */}
+      <Modal
         visible
         onDismiss={onClose}
+        overlayAccessibilityLabel={BACKDROP_LABEL}
         // Under forced colours its background is the page's: an edge sets it apart.
-        style={[{ maxHeight }, forcedColors && FORCED_COLORS_OUTLINE]}
+        contentContainerStyle={[look, { maxHeight }, forcedColors && FORCED_COLORS_OUTLINE]}
         testID="error-dialog"
       >
         <View
@@ -175,9 +179,25 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
             </Button>
           </Dialog.Actions>
         </View>
-      </Dialog>
+      </Modal>
     </View>
   );
+}
+
+/** What the backdrop of a dialog is named: a tap on it closes the dialog, as "Ok" does. */
+export const BACKDROP_LABEL = 'Close this message';
+
+/** Paper's dialog look: its corners, its surface and its margins at the sides. */
+function useDialogLook() {
+  const { roundness, colors } = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  return {
+    borderRadius: 7 * roundness,
+    backgroundColor: colors.elevation.level3,
+    marginHorizontal: Math.max(left, right, 26),
+    marginVertical: PAPER_DIALOG_MARGIN,
+    justifyContent: 'flex-start',
+  } as const;
 }
 
 /** Room kept free above and below a dialog that fills the screen's height. */
@@ -210,8 +230,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // As large as the portal's own layer, so the dialog lies where it did.
   layer: StyleSheet.absoluteFill,
-  // The dialog puts its own top margin on its first child; the title carries it here.
-  frame: { marginTop: 0, flexShrink: 1 },
+  frame: { flexShrink: 1 },
   title: { marginTop: 24 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },

@@ -75,11 +75,12 @@ describe('showErrorDialog', () => {
     expect(screen.queryByTestId('error-dialog')).toBeNull();
   });
 
-  it('closes the topmost dialog on a tap on the dimmed backdrop', async () => {
+  it("closes the topmost dialog on a tap on the dimmed backdrop, named in the app's words", async () => {
     const { show } = await renderHost();
     await show(false, 'under');
     await show(false, 'over');
-    const backdrops = screen.getAllByLabelText('Close modal');
+    expect(screen.queryAllByLabelText('Close modal')).toHaveLength(0);
+    const backdrops = screen.getAllByLabelText('Close this message');
     await fireEvent.press(backdrops[backdrops.length - 1]!);
     expect(screen.queryByText('over')).toBeNull();
     expect(screen.getByText('under')).toBeOnTheScreen();

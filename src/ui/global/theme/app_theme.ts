@@ -1,6 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { argbToColor, WHITE } from './colors';
+import { scalableFonts } from './type_scale';
 
 /**
  * A Paper MD3 light theme with the app's primary and accent colours: primary
@@ -14,6 +15,7 @@ function makeTheme(primary: number, accent: number): MD3Theme {
   return Object.freeze({
     ...MD3LightTheme,
     dark: false,
+    fonts: scalableFonts(),
     colors: Object.freeze({
       ...MD3LightTheme.colors,
       primary: argbToColor(primary),
