@@ -1,26 +1,11 @@
-import { type Page } from '@playwright/test';
-
-import { expect, holdRequests, questionCards, test } from './fixtures';
+import { expect, holdAppScripts, holdRequests, questionCards, test } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
 // The page's start script sends the question request while the page is parsed; the app takes
 // its reply. The cross-engine journeys (engines.e2e.ts) check every kind of reply in every engine.
 
-/** Holds the app's scripts back until `release` is called. */
-async function holdAppScripts(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/_expo/static/js/**', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 test.describe("the page's start script", () => {
-  test('hands the app a reply that came before the app ran: one request, the cards at once', async ({
+  test('hands the app a reply that came before the app ran, after one request', async ({
     page,
     stub,
   }) => {
