@@ -1,5 +1,5 @@
 import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
-import { type DrivenPage, type Key } from './engines/driven_page';
+import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
 import { FAILURE_TEXT, screenshotPath } from './fixtures';
@@ -418,3 +418,223 @@ test.describe('the error dialog', () => {
     },
   );
 });
+
+/** A questionnaire of `count` questions with titles of one line. */
+function longQuestionnaire(count: number) {
+  return {
+    json: {
+      success: true,
+      data: Array.from({ length: count }, (_, i) => ({
+        id: String(i + 1),
+        tanya: `Question ${i + 1} of a long questionnaire.`,
+      })),
+    },
+  };
+}
+
+/**
+ * What assistive technology and the keyboard meet, in page order: each control that is exposed
+ * (not hidden from assistive technology, not inert, drawn), as its test id and accessible name.
+ */
+function exposedControls() {
+  const hidden = (element: Element) =>
+    element.closest('[aria-hidden="true"], [inert]') !== null ||
+    element.getClientRects().length === 0;
+  const nameOf = (element: Element) => {
+    const ids = element.getAttribute('aria-labelledby');
+    if (ids === null) return element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return ids
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
+  };
+  return Array.from(document.querySelectorAll('[role="slider"], [data-testid="submit-button"]'))
+    .filter((element) => !hidden(element))
+    .map((element) => `${element.getAttribute('data-testid')}: ${nameOf(element).trim()}`);
+}
+
+/** Whether the element lies wholly inside the viewport. */
+function inView(testId: string) {
+  const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+  return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+}
+
+for (const count of [32, 200]) {
+  test.describe(`${count} questions, every one in the page`, () => {
+    expectQuietConsole();
+
+    test('every slider in order before "Submit"; focus, a jump to the end and find in page reach them', async ({
+      driven,
+      stub,
+    }) => {
+      stub.reply('testKarunia', longQuestionnaire(count));
+      const reads = await openQuestionnaire(driven, count);
+      await expect.poll(() => reads.count('submit-button')).toBe(1);
+      expect(await reads.count('question-card-\\d+')).toBe(count);
+
+      // The sliders, each named by its question, in the list's order, then "Submit".
+      expect(await driven.run(exposedControls, null)).toEqual([
+        ...Array.from(
+          { length: count },
+          (_, i) => `star-rating-${i}: ${i + 1}. Question ${i + 1} of a long questionnaire.`,
+        ),
+        'submit-button: Submit',
+      ]);
+
+      // Focus moved to "Submit", as a screen reader's next item does: it comes into view and
+      // stays there, since nothing is drawn above it any more.
+      await reads.focus('submit-button');
+      await driven.run(
+        () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 500)),
+        null,
+      );
+      expect(await reads.focused()).toBe('submit-button');
+      expect(await driven.run(inView, 'submit-button')).toBe(true);
+
+      // A jump to the top and back to the end: the page's length holds, and the end shows the
+      // last question and "Submit".
+      const length = await driven.run(() => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list === null) return -1;
+        list.scrollTop = 0;
+        return list.scrollHeight;
+      }, null);
+      const end = await driven.run(async () => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list === null) return -1;
+        list.scrollTop = list.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return list.scrollHeight;
+      }, null);
+      expect(end).toBe(length);
+      expect(await driven.run(inView, `star-rating-${count - 1}`)).toBe(true);
+      expect(await driven.run(inView, 'submit-button')).toBe(true);
+
+      // Find in page, from the top, reaches the last question's title.
+      const found = await driven.run((text) => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        if (list !== null) list.scrollTop = 0;
+        window.getSelection()?.removeAllRanges();
+        // The browsers' find in page, as a script reaches it.
+        const find = (window as unknown as { find: (text: string) => boolean }).find;
+        if (!find(text)) return null;
+        const node = window.getSelection()?.anchorNode ?? null;
+        const element = node instanceof Element ? node : (node?.parentElement ?? null);
+        return element?.closest('[data-testid^="question-card-"]')?.getAttribute('data-testid');
+      }, `${count}. Question ${count} of`);
+      expect(found).toBe(`question-card-${count - 1}`);
+      await driven.screenshot(screenshotPath(`engines-${driven.engine}-${count}-found`));
+    });
+  });
+}
+
+/**
+ * The text lines of the page that overlap one another: each pair of line boxes from different
+ * lines that share more than half a pixel both across and down. Only the topmost layer is read
+ * (the open dialog, or else the page). Also every line that reaches past the viewport's sides.
+ */
+function overlappingLines() {
+  const dialog = document.querySelectorAll('[data-testid="error-dialog"]');
+  const layer = dialog.length > 0 ? dialog[dialog.length - 1] : document.body;
+  const lines: { text: string; left: number; right: number; top: number; bottom: number }[] = [];
+  const walker = document.createTreeWalker(layer ?? document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (text === '') continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const box of Array.from(range.getClientRects())) {
+      if (box.width > 0 && box.height > 0) {
+        lines.push({ text, left: box.left, right: box.right, top: box.top, bottom: box.bottom });
+      }
+    }
+  }
+  const problems: string[] = [];
+  for (const [i, a] of lines.entries()) {
+    if (a.left < -0.5 || a.right > window.innerWidth + 0.5)
+      problems.push(`off the side: ${a.text}`);
+    for (const b of lines.slice(i + 1)) {
+      const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (across > 0.5 && down > 0.5) problems.push(`${a.text} / ${b.text}`);
+    }
+  }
+  return {
+    problems,
+    lines: lines.length,
+    wide: document.documentElement.scrollWidth > window.innerWidth,
+  };
+}
+
+const largerText: readonly { name: string; sizes: FontSizes }[] = [
+  { name: 'a default font size of 32', sizes: { standard: 32 } },
+  { name: 'a minimum font size of 24', sizes: { minimum: 24 } },
+];
+
+for (const { name, sizes } of largerText) {
+  test.describe(`with ${name}`, () => {
+    test.use({ fontSizes: sizes });
+    expectQuietConsole();
+
+    test('the text grows, and no two lines overlap on either screen or in the dialog', async ({
+      driven,
+      engine,
+      stub,
+    }) => {
+      test.skip(
+        engine !== 'chromium' && engine !== 'firefox',
+        'the font sizes are set for Chromium and Firefox',
+      );
+      stub.reply('testKarunia', {
+        json: {
+          success: true,
+          data: [
+            { id: '1', tanya: 'A question long enough to take more than one line at this size.' },
+            ...STUB_QUESTIONS.slice(1),
+          ],
+        },
+      });
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      await expect.poll(() => reads.count('submit-button')).toBe(1);
+      // The question titles are drawn larger than at the standard size (14).
+      const titleSize = await driven.run(() => {
+        const title = document.querySelector('[data-testid="question-card-0"] [dir="auto"]');
+        return title === null ? 0 : parseFloat(getComputedStyle(title).fontSize);
+      }, null);
+      expect(titleSize).toBeGreaterThanOrEqual(24);
+      const tag = `engines-${driven.engine}-text-${sizes.standard ?? `min${sizes.minimum}`}`;
+      const home = await driven.run(overlappingLines, null);
+      expect(home).toEqual({ problems: [], lines: expect.any(Number), wide: false });
+      await driven.screenshot(screenshotPath(`${tag}-home`));
+
+      // The stars are as wide as they are drawn: a click on the third star rates 3.
+      const row = await reads.box('star-rating-0');
+      await driven.click({ x: row.x + (row.width / 5) * 2.5, y: row.y + row.height / 2 });
+      await expect.poll(() => rating(reads, 0)).toBe('3');
+
+      stub.reply('checkKaruniaUnsaved', {
+        json: { success: false, reason: 'The evaluation is closed today, and the reason is long.' },
+      });
+      await reads.tap('submit-button');
+      await expect.poll(() => reads.count('error-dialog')).toBe(1);
+      expect(await driven.run(overlappingLines, null)).toEqual({
+        problems: [],
+        lines: expect.any(Number),
+        wide: false,
+      });
+      await driven.screenshot(screenshotPath(`${tag}-dialog`));
+      await reads.tap('error-dialog-ok');
+      await expect.poll(() => reads.count('error-dialog')).toBe(0);
+
+      stub.reply('checkKaruniaUnsaved', { json: { success: true, idk: 'a-result' } });
+      await reads.tap('submit-button');
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      expect(await driven.run(overlappingLines, null)).toEqual({
+        problems: [],
+        lines: expect.any(Number),
+        wide: false,
+      });
+      await driven.screenshot(screenshotPath(`${tag}-detail`));
+    });
+  });
+}

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type Page } from '@playwright/test';
+import { type BrowserContext, type Page } from '@playwright/test';
 
 /** The engines the journeys run in: WPE is the older WebKit, headless. */
 export type EngineName = 'chromium' | 'firefox' | 'webkit' | 'wpe';
@@ -79,13 +79,18 @@ export function writeScreenshot(file: string, png: Buffer): void {
   writeFileSync(file, png);
 }
 
-/** Chromium through Playwright: its own page, input and console events. */
-export async function playwrightPage(browser: Browser): Promise<DrivenPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    colorScheme: 'light',
-  });
+/** The browser's font sizes of a user who asked for larger text, in CSS pixels. */
+export type FontSizes = { readonly standard?: number; readonly minimum?: number };
+
+/** How a Chromium page is shown: a phone's viewport, light. */
+export const CHROMIUM_PAGE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  colorScheme: 'light',
+} as const;
+
+/** Chromium through Playwright, in the context given: its own page, input and console events. */
+export async function playwrightPage(context: BrowserContext): Promise<DrivenPage> {
   const page: Page = await context.newPage();
   const messages: string[] = [];
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
@@ -114,6 +119,6 @@ export async function playwrightPage(browser: Browser): Promise<DrivenPage> {
       writeScreenshot(file, await page.screenshot());
     },
     messages: async () => [...messages],
-    close: () => context.close(),
+    close: () => page.close(),
   };
 }

@@ -8,7 +8,13 @@ import { StubService } from '../../tools/stub_service';
 import { startAppServer } from '../fixtures';
 import { E2E_DIST, E2E_SERVICE_PORT } from '../ports';
 import { probedExport } from './console_probe';
-import { type DrivenPage, type EngineName, playwrightPage } from './driven_page';
+import {
+  CHROMIUM_PAGE,
+  type DrivenPage,
+  type EngineName,
+  type FontSizes,
+  playwrightPage,
+} from './driven_page';
 import { findProgram, Launched, scratchFolder } from './processes';
 import { firefoxPage, webkitGtkPage, wpePage } from './webdriver_pages';
 
@@ -20,6 +26,8 @@ type EngineFixtures = {
   stub: StubService;
   /** A page of the project's engine, opened for the test and closed after it. */
   driven: DrivenPage;
+  /** The browser's font sizes, where a test sets them (Chromium and Firefox); else its own. */
+  fontSizes: FontSizes | undefined;
 };
 
 type EngineWorkerFixtures = {
@@ -41,6 +49,7 @@ const SHRINKING_GTK_CSS =
  */
 export const test = base.extend<EngineFixtures, EngineWorkerFixtures>({
   engine: ['chromium', { option: true, scope: 'worker' }],
+  fontSizes: [undefined, { option: true }],
 
   // The WebKits' driver cannot read the console, so they load an export with a probe in it.
   appServer: [
@@ -90,24 +99,42 @@ export const test = base.extend<EngineFixtures, EngineWorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  driven: async ({ engine, xDisplay, playwright }, use) => {
+  driven: async ({ engine, xDisplay, playwright, fontSizes }, use) => {
     if (engine === 'chromium') {
-      const browser = await playwright.chromium.launch({
+      // The font sizes are settings of the profile, so the browser gets a profile of its own.
+      const profile = scratchFolder('chromium');
+      mkdirSync(path.join(profile.dir, 'Default'));
+      writeFileSync(
+        path.join(profile.dir, 'Default', 'Preferences'),
+        JSON.stringify({
+          webkit: {
+            webprefs: {
+              ...(fontSizes?.standard === undefined
+                ? {}
+                : { default_font_size: fontSizes.standard }),
+              ...(fontSizes?.minimum === undefined ? {} : { minimum_font_size: fontSizes.minimum }),
+            },
+          },
+        }),
+      );
+      const context = await playwright.chromium.launchPersistentContext(profile.dir, {
         executablePath: findChromium(),
         args: CHROMIUM_ARGS,
+        ...CHROMIUM_PAGE,
       });
       try {
-        const page = await playwrightPage(browser);
+        const page = await playwrightPage(context);
         await use(page);
         await page.close();
       } finally {
-        await browser.close();
+        await context.close();
+        profile.remove();
       }
       return;
     }
     let page: DrivenPage;
     if (engine === 'firefox') {
-      page = await firefoxPage();
+      page = await firefoxPage(fontSizes);
     } else if (engine === 'webkit') {
       if (xDisplay === undefined) throw new Error('WebKitGTK has no display');
       page = await webkitGtkPage(xDisplay.display, xDisplay.xdgConfig);

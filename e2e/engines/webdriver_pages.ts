@@ -15,6 +15,7 @@ import { readProbe } from './console_probe';
 import {
   type DrivenPage,
   type EngineName,
+  type FontSizes,
   keyActions,
   mouseActions,
   writeScreenshot,
@@ -45,7 +46,7 @@ function declarationCalling<A>(fn: (arg: A) => unknown, arg: A): string {
  * geckodriver): a fresh profile for each page, headless, every request off loopback sent to a
  * closed port.
  */
-export async function firefoxPage(): Promise<DrivenPage> {
+export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
   const firefox = findProgram(process.env.FIREFOX_PATH, ['firefox-esr', 'firefox']);
   const profile = scratchFolder('firefox');
   const prefs: Record<string, string | number | boolean> = {
@@ -58,6 +59,10 @@ export async function firefoxPage(): Promise<DrivenPage> {
     'network.proxy.allow_hijacking_localhost': false,
     'browser.shell.checkDefaultBrowser': false,
     'datareporting.policy.dataSubmissionEnabled': false,
+    ...(fontSizes?.standard === undefined
+      ? {}
+      : { 'font.size.variable.x-western': fontSizes.standard }),
+    ...(fontSizes?.minimum === undefined ? {} : { 'font.minimum-size.x-western': fontSizes.minimum }),
   };
   writeFileSync(
     path.join(profile.dir, 'user.js'),
