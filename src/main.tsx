@@ -12,7 +12,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
@@ -30,7 +38,7 @@ import { FAILED, member, readServiceReply, type ServiceReading } from './protoco
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
-import { QuestionCard, type RatingSource } from './screens/question_card';
+import { QUESTION_LIST_INSET, QuestionCard, type RatingSource } from './screens/question_card';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
 import { themeGold } from './ui/global/theme/app_theme';
@@ -334,27 +342,95 @@ const QuestionList = memo(function QuestionList({
   isSubmitting,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  const blocks: ReactElement[] = [];
+  for (let first = 0; first < drawn; first += CARDS_PER_BLOCK) {
+    blocks.push(
+      <CardBlock
+        key={first}
+        state={state}
+        questions={questions}
+        first={first}
+        end={Math.min(drawn, first + CARDS_PER_BLOCK)}
+      />,
+    );
+  }
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={WEB_BLOCK_FLOW} testID="question-list">
+      <View style={styles.cardsEdge} />
+      {blocks}
+      {drawn === questions.length ? <ListFooter state={state} isSubmitting={isSubmitting} /> : null}
+    </ScrollView>
+  );
+});
+
+/**
+ * The cards stand in blocks of a few. On the web a block that has been laid
+ * out once is then skipped by layout, paint and hit testing while it is far
+ * out of view (`content-visibility`), standing in at the height it was laid
+ * out at, so the page's length stays true. A tap then costs as little at a
+ * thousand cards as at ten, and its text stays in the page for find in page
+ * and assistive technology. An engine without `content-visibility` lays out
+ * every block.
+ */
+const CARDS_PER_BLOCK = 20;
+
+/**
+ * On the web the page's blocks flow as blocks rather than as the items of a
+ * flex column: browsers lay a long flex column out anew, item by item, for a
+ * change inside any one of them (50 ms at a thousand cards), and lay out only
+ * the changed block of a block flow. The blocks stack the same way: none has
+ * a margin that could collapse with its neighbour's.
+ */
+const WEB_BLOCK_FLOW =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+
+/** How a block laid out at `height` stands in while it is out of view, on the web. */
+function standIn(height: number): ViewStyle | null {
+  if (Platform.OS !== 'web' || height <= 0) return null;
+  return {
+    contentVisibility: 'auto',
+    containIntrinsicSize: `auto ${height}px`,
+  } as unknown as ViewStyle;
+}
+
+/** The cards from `first` up to `end`, each in its slot. */
+const CardBlock = memo(function CardBlock({
+  state,
+  questions,
+  first,
+  end,
+}: {
+  state: _MyHomePageState;
+  questions: readonly Question[];
+  first: number;
+  end: number;
+}) {
+  // The height the block was last laid out at, once it holds all its cards.
+  const [height, setHeight] = useState(0);
+  const full = end - first === CARDS_PER_BLOCK;
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (full) setHeight(event.nativeEvent.layout.height);
+    },
+    [full],
+  );
   const slots: ReactElement[] = [];
-  for (let index = 0; index < drawn; index += 1) {
-    // `drawn` never exceeds the list's length.
+  for (let index = first; index < end; index += 1) {
+    // `end` never exceeds the list's length.
     const question = questions[index] as Question;
     slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
   }
   return (
-    <ScrollView style={styles.fill} testID="question-list">
-      <View style={styles.cardsEdge} />
+    <View style={standIn(height)} onLayout={Platform.OS === 'web' ? onLayout : undefined}>
       {slots}
-      {drawn === questions.length ? (
-        <ListFooter state={state} isSubmitting={isSubmitting} />
-      ) : null}
-    </ScrollView>
+    </View>
   );
 });
 
 /** The least height of a question card: its title's one line, its top space and its stars. */
 const CARD_LEAST_HEIGHT = 80;
-/** Cards drawn in each later batch: small enough that committing one is a short task. */
-const CARDS_PER_BATCH = 40;
+/** Cards drawn in each later batch (whole blocks): small enough that committing one is a short task. */
+const CARDS_PER_BATCH = 2 * CARDS_PER_BLOCK;
 
 /**
  * How many of `total` cards are drawn: at first as many as a screenful can
@@ -472,7 +548,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center' },
   // The cards stand as one block inset by 20 on every side.
   cardsEdge: { height: 20 },
-  cardSlot: { paddingHorizontal: 20 },
+  cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.
@@ -482,4 +558,3 @@ const styles = StyleSheet.create({
   loadFailedText: { textAlign: 'center' },
   retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
 });
-

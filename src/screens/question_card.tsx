@@ -1,5 +1,5 @@
 import { memo, useCallback, useId, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question } from '../protocol/answer_text';
@@ -39,6 +39,8 @@ export const QuestionCard = memo(function QuestionCard({
   const title = `${question.idText}. ${question.tanya}`;
   const titleId = useId();
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
+  // The card spans the window less the list's insets and its own margins.
+  const room = useWindowDimensions().width - CARD_INSETS;
   return (
     <Card style={styles.card} testID={`question-card-${index}`}>
       {/* The title names the star control, which reads it out; it is not read a second time. */}
@@ -51,6 +53,7 @@ export const QuestionCard = memo(function QuestionCard({
           onRatingChange={onRatingChange}
           label={title}
           labelledBy={titleId}
+          room={room}
           testID={`star-rating-${index}`}
         />
       </View>
@@ -58,9 +61,15 @@ export const QuestionCard = memo(function QuestionCard({
   );
 });
 
+/** Material's default card margin. */
+const CARD_MARGIN = 4;
+/** The questions' list insets its cards by this much on each side. */
+export const QUESTION_LIST_INSET = 20;
+/** What lies beside a card's inside: the list's insets and the card's margins. */
+const CARD_INSETS = 2 * QUESTION_LIST_INSET + 2 * CARD_MARGIN;
+
 const styles = StyleSheet.create({
-  // Material's default card margin.
-  card: { margin: 4 },
+  card: { margin: CARD_MARGIN },
   title: {
     ...typeScale.body,
     paddingLeft: 20,

@@ -17,14 +17,17 @@ function touchAt(x: number, locationX = x, y = 20) {
 function Harness({
   initial = 0,
   onReport,
+  room,
 }: {
   initial?: number;
   onReport: (rating: number) => void;
+  room?: number;
 }) {
   const [rating, setRating] = useState(initial);
   return (
     <StarRating
       rating={rating}
+      room={room}
       label="1. Do you like to help?"
       testID="stars"
       onRatingChange={(value) => {
@@ -35,9 +38,9 @@ function Harness({
   );
 }
 
-async function renderControl(initial = 0) {
+async function renderControl(initial = 0, room?: number) {
   const onReport = jest.fn<void, [number]>();
-  await render(<Harness initial={initial} onReport={onReport} />);
+  await render(<Harness initial={initial} onReport={onReport} room={room} />);
   return { row: screen.getByTestId('stars'), onReport };
 }
 
@@ -179,8 +182,9 @@ describe('StarRating drags', () => {
 });
 
 describe('StarRating in a card narrower than its row', () => {
-  /** The control after its room has been measured as `room` wide. */
-  async function renderInRoom(room: number) {
+  /** The control after its room has been measured as `room` wide, or given as such. */
+  async function renderInRoom(room: number, how: 'measured' | 'given' = 'measured') {
+    if (how === 'given') return renderControl(3, room);
     const control = await renderControl(3);
     const fit = control.row.parent;
     if (fit === null) throw new Error('the row has no parent');
@@ -190,15 +194,19 @@ describe('StarRating in a card narrower than its row', () => {
     return control;
   }
 
-  it.each([
-    { room: 320, size: 40 },
-    { room: 200, size: 40 },
-    { room: 150, size: 30 },
-    { room: 112, size: 22.4 },
-  ] satisfies { room: number; size: number }[])(
-    'in $room units draws five stars of $size, and the row as wide as they are',
-    async ({ room, size }) => {
-      const { row } = await renderInRoom(room);
+  it.each(
+    (['measured', 'given'] as const).flatMap((how) =>
+      [
+        { room: 320, size: 40 },
+        { room: 200, size: 40 },
+        { room: 150, size: 30 },
+        { room: 112, size: 22.4 },
+      ].map((row) => ({ ...row, how })),
+    ),
+  )(
+    'in $room units ($how) draws five stars of $size, and the row as wide as they are',
+    async ({ room, size, how }) => {
+      const { row } = await renderInRoom(room, how);
       expect(row).toHaveStyle({ width: size * 5, height: size });
       for (const star of screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)) {
         expect(star.props).toMatchObject({ width: size, height: size });

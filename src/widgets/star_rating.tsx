@@ -88,6 +88,12 @@ export type StarRatingProps = {
   /** The question the control rates: its name for assistive technology on native. */
   label: string;
   /**
+   * The width the row may take, where the caller knows it from the window;
+   * otherwise the control measures its room. Measuring costs a layout read
+   * per control, which a page of many controls does without.
+   */
+  room?: number;
+  /**
    * The id (`nativeID`) of the visible text that names the control. On the web
    * the control is named by that text itself, so the question is read once.
    */
@@ -121,15 +127,19 @@ export const StarRating = memo(function StarRating({
   onRatingChange,
   label,
   labelledBy,
+  room,
   testID,
 }: StarRatingProps): ReactElement {
   // Where the row's left edge lies in page coordinates, where the touch in
   // progress began, and what it has become so far.
   const touch = useRef<TouchTrack>({ rowPageX: 0, startPageX: 0, startPageY: 0, phase: 'pending' });
   // The room the card leaves for the row, measured; the full size until then.
-  const [size, setSize] = useState(STAR_SIZE);
-  const onFitLayout = (event: LayoutChangeEvent) =>
-    setSize(starSizeFor(event.nativeEvent.layout.width));
+  const [measured, setMeasured] = useState(STAR_SIZE);
+  const size = room === undefined ? measured : starSizeFor(room);
+  const onFitLayout =
+    room === undefined
+      ? (event: LayoutChangeEvent) => setMeasured(starSizeFor(event.nativeEvent.layout.width))
+      : undefined;
   const moreContrast = usePrefersMoreContrast();
   const forcedColors = useForcedColors();
 
