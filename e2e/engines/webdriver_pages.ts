@@ -62,7 +62,9 @@ export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
     ...(fontSizes?.standard === undefined
       ? {}
       : { 'font.size.variable.x-western': fontSizes.standard }),
-    ...(fontSizes?.minimum === undefined ? {} : { 'font.minimum-size.x-western': fontSizes.minimum }),
+    ...(fontSizes?.minimum === undefined
+      ? {}
+      : { 'font.minimum-size.x-western': fontSizes.minimum }),
   };
   writeFileSync(
     path.join(profile.dir, 'user.js'),

@@ -30,7 +30,10 @@ export function scalableFonts(fonts: Fonts = MD3LightTheme.fonts): Fonts {
  */
 export const typeScale = {
   /** Text of the default size (14): the body text and its line. */
-  body: textSize(MD3LightTheme.fonts.bodyMedium.fontSize, MD3LightTheme.fonts.bodyMedium.lineHeight),
+  body: textSize(
+    MD3LightTheme.fonts.bodyMedium.fontSize,
+    MD3LightTheme.fonts.bodyMedium.lineHeight,
+  ),
   /** The cards' titles of size 20, on the large title's line. */
   title: textSize(20, MD3LightTheme.fonts.titleLarge.lineHeight),
   /** The gold button's label: 20, on a line of 24. */
