@@ -157,17 +157,33 @@ export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult
   );
   const dom = find(rows, 'tap-to-DOM', '1000');
   checks.push(check('tap-to-DOM at 1000 questions <= 3 x reference', dom?.ratio, 3, 'ratio'));
+  // The reference's full load: every card drawn, scrolled to the end, "Submit" painted. The app
+  // draws "Submit" with its last batch of cards, so its own "Submit" at the end is every card in
+  // the page.
+  const full = (questions: string) => find(rows, 'load: "Submit" painted at end', questions);
+  checks.push(
+    check(
+      'first card at 1000 questions <= 1.5 x reference full load',
+      ratioOf(find(rows, 'load: first card painted', '1000')?.measured, full('1000')?.reference),
+      1.5,
+      'ratio',
+    ),
+    check(
+      'every card in the page at 1000 questions <= 3 x reference full load',
+      ratioOf(full('1000')?.measured, full('1000')?.reference),
+      3,
+      'ratio',
+    ),
+  );
   for (const [questions, limit] of [
     ['200', 1.5],
     ['1000', 2],
   ] as const) {
-    // The reference's full load: every card drawn, scrolled to the end, "Submit" painted.
     const first = find(rows, 'load: first card painted', questions)?.measured;
-    const full = find(rows, 'load: "Submit" painted at end', questions)?.reference;
     checks.push(
       check(
         `load-to-content (first card) at ${questions} questions <= ${limit} x reference full load`,
-        ratioOf(first, full),
+        ratioOf(first, full(questions)?.reference),
         limit,
         'ratio',
       ),
@@ -262,6 +278,19 @@ const PHONE: readonly Metric<PhoneRunResult>[] = [
     unit: 'ms',
     scale: 1,
     pick: (r) => Math.max(0, ...r.longTasks.map((task) => task.duration)),
+  },
+  {
+    // While the rest of the list is drawn, the page must stay ready for input.
+    label: 'phone: longest task after the first card',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) =>
+      Math.max(
+        0,
+        ...r.longTasks
+          .filter((task) => task.start >= r.firstCardPaint)
+          .map((task) => task.duration),
+      ),
   },
   { label: 'phone: bytes on the wire', unit: 'kB', scale: 1e-3, pick: (r) => r.wireBytes },
   {

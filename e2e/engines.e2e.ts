@@ -529,9 +529,12 @@ for (const count of [32, 200]) {
 }
 
 /**
- * The text lines of the page that overlap one another: each pair of line boxes from different
- * lines that share more than half a pixel both across and down. Only the topmost layer is read
- * (the open dialog, or else the page). Also every line that reaches past the viewport's sides.
+ * The text lines of the page that overlap one another: each pair of line boxes that share more
+ * than half a pixel across and more than a sixth of the lower one's height down. (A line's box
+ * is its font's height, which reaches a few pixels past a tight line, as Material's headlines
+ * have in Firefox; lines whose line height stayed while the text grew overlap by a quarter and
+ * more.) Only the topmost layer is read (the open dialog, or else the page). Also every line that
+ * reaches past the viewport's sides.
  */
 function overlappingLines() {
   const dialog = document.querySelectorAll('[data-testid="error-dialog"]');
@@ -556,7 +559,9 @@ function overlappingLines() {
     for (const b of lines.slice(i + 1)) {
       const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
       const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      if (across > 0.5 && down > 0.5) problems.push(`${a.text} / ${b.text}`);
+      if (across > 0.5 && down > Math.min(a.bottom - a.top, b.bottom - b.top) / 6) {
+        problems.push(`${a.text} (${a.top}-${a.bottom}) / ${b.text} (${b.top}-${b.bottom})`);
+      }
     }
   }
   return {
@@ -574,17 +579,16 @@ const largerText: readonly { name: string; sizes: FontSizes }[] = [
 for (const { name, sizes } of largerText) {
   test.describe(`with ${name}`, () => {
     test.use({ fontSizes: sizes });
+    test.skip(
+      ({ engine }) => engine !== 'chromium' && engine !== 'firefox',
+      'the font sizes are set for Chromium and Firefox',
+    );
     expectQuietConsole();
 
     test('the text grows, and no two lines overlap on either screen or in the dialog', async ({
       driven,
-      engine,
       stub,
     }) => {
-      test.skip(
-        engine !== 'chromium' && engine !== 'firefox',
-        'the font sizes are set for Chromium and Firefox',
-      );
       stub.reply('testKarunia', {
         json: {
           success: true,
@@ -596,12 +600,17 @@ for (const { name, sizes } of largerText) {
       });
       const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
       await expect.poll(() => reads.count('submit-button')).toBe(1);
-      // The question titles are drawn larger than at the standard size (14).
-      const titleSize = await driven.run(() => {
+      // The question titles are drawn larger than at the standard size (14): a line's box is
+      // the font's height, about 1.15 of its size. (Firefox's computed style keeps the size
+      // asked for, below its minimum.)
+      const titleLine = await driven.run(() => {
         const title = document.querySelector('[data-testid="question-card-0"] [dir="auto"]');
-        return title === null ? 0 : parseFloat(getComputedStyle(title).fontSize);
+        if (title === null) return 0;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        return range.getClientRects()[0]?.height ?? 0;
       }, null);
-      expect(titleSize).toBeGreaterThanOrEqual(24);
+      expect(titleLine).toBeGreaterThanOrEqual(24);
       const tag = `engines-${driven.engine}-text-${sizes.standard ?? `min${sizes.minimum}`}`;
       const home = await driven.run(overlappingLines, null);
       expect(home).toEqual({ problems: [], lines: expect.any(Number), wide: false });

@@ -199,21 +199,17 @@ export const StarRating = memo(function StarRating({
   // Under forced colours the stars take the system's text colour, which the browser does not
   // give an SVG fill by itself.
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
-  const box = { width: size, height: size };
   const stars: ReactElement[] = [];
   for (let k = 1; k <= STAR_COUNT; k += 1) {
     const filled = k <= rating;
     stars.push(
-      // The stars are the control's picture, not controls of their own: the
-      // row is the one stop for keyboards and assistive technology.
-      <View key={k} aria-hidden style={[styles.star, box]}>
-        <AppIcon
-          name={filled ? 'star' : 'star-border'}
-          size={size}
-          color={color}
-          testID={filled ? 'star-filled' : 'star-outlined'}
-        />
-      </View>,
+      <AppIcon
+        key={k}
+        name={filled ? 'star' : 'star-border'}
+        size={size}
+        color={color}
+        testID={filled ? 'star-filled' : 'star-outlined'}
+      />,
     );
   }
 
@@ -247,7 +243,11 @@ export const StarRating = memo(function StarRating({
         // A scroll may take the touch over until it has become a drag.
         onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
       >
-        {stars}
+        {/* The stars are the control's picture, not controls of their own: the row is the one
+            stop for keyboards and assistive technology. Each icon fills its square itself. */}
+        <View aria-hidden style={styles.stars}>
+          {stars}
+        </View>
         {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
         {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
       </View>
@@ -276,6 +276,6 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
-  star: { alignItems: 'center', justifyContent: 'center' },
+  stars: { flexDirection: 'row' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });
