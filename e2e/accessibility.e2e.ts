@@ -151,6 +151,50 @@ test.describe('the star control', () => {
   });
 });
 
+for (const count of [32, 200]) {
+  test(`the browser's accessibility tree holds all ${count} sliders, in order, before "Submit"`, async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    stub.reply('testKarunia', {
+      json: {
+        success: true,
+        data: Array.from({ length: count }, (_, i) => ({
+          id: String(i + 1),
+          tanya: `Question ${i + 1}`,
+        })),
+      },
+    });
+    await openApp('/');
+    await expect(page.getByTestId('submit-button')).toBeAttached();
+    // Chromium's own tree, as a screen reader reads it, not the page's markup; in its order.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const inOrder: typeof nodes = [];
+    const visit = (id: string) => {
+      const node = byId.get(id);
+      if (node === undefined) return;
+      inOrder.push(node);
+      for (const child of node.childIds ?? []) visit(child);
+    };
+    if (nodes[0] !== undefined) visit(nodes[0].nodeId);
+    const reached = inOrder
+      .filter((node) => !node.ignored)
+      .filter(
+        (node) =>
+          node.role?.value === 'slider' ||
+          (node.role?.value === 'button' && node.name?.value === 'Submit'),
+      )
+      .map((node) => `${String(node.role?.value)}: ${String(node.name?.value)}`);
+    expect(reached).toEqual([
+      ...Array.from({ length: count }, (_, i) => `slider: ${i + 1}. Question ${i + 1}`),
+      'button: Submit',
+    ]);
+  });
+}
+
 test.describe('the error dialog', () => {
   test('takes focus to "Ok", keeps Tab inside, hides the page, and gives focus back to "Submit"', async ({
     page,

@@ -288,6 +288,19 @@ async function scrollToSubmit(page: DrivenPage, lastRow: string): Promise<void> 
     .toBe(true);
 }
 
+/** A questionnaire of `count` questions with titles of one line. */
+function longQuestionnaire(count: number) {
+  return {
+    json: {
+      success: true,
+      data: Array.from({ length: count }, (_, i) => ({
+        id: String(i + 1),
+        tanya: `Question ${i + 1} of a long questionnaire.`,
+      })),
+    },
+  };
+}
+
 const QUESTIONS = 40;
 
 const waysBack: readonly {
@@ -306,15 +319,7 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
       driven,
       stub,
     }) => {
-      stub.reply('testKarunia', {
-        json: {
-          success: true,
-          data: Array.from({ length: QUESTIONS }, (_, i) => ({
-            id: String(i + 1),
-            tanya: `Question ${i + 1} of a long questionnaire.`,
-          })),
-        },
-      });
+      stub.reply('testKarunia', longQuestionnaire(QUESTIONS));
       const reads = await openQuestionnaire(driven, QUESTIONS);
       const last = `star-rating-${QUESTIONS - 1}`;
       await scrollToSubmit(driven, last);
@@ -418,19 +423,6 @@ test.describe('the error dialog', () => {
     },
   );
 });
-
-/** A questionnaire of `count` questions with titles of one line. */
-function longQuestionnaire(count: number) {
-  return {
-    json: {
-      success: true,
-      data: Array.from({ length: count }, (_, i) => ({
-        id: String(i + 1),
-        tanya: `Question ${i + 1} of a long questionnaire.`,
-      })),
-    },
-  };
-}
 
 /**
  * What assistive technology and the keyboard meet, in page order: each control that is exposed

@@ -13,7 +13,6 @@ import {
   useState,
 } from 'react';
 import {
-  type LayoutChangeEvent,
   Platform,
   ScrollView,
   StyleSheet,
@@ -330,7 +329,9 @@ type QuestionListProps = {
  * question. The first screenful comes in the first drawing; the rest follow
  * in batches drawn as transitions, which give way to the user's input. The
  * button and the space below come with the last batch, so nothing is ever
- * inserted above a control the user may have reached.
+ * inserted above a control the user may have reached. (Cards skipped while
+ * out of view, by `content-visibility`, would make taps cheaper still on a
+ * long page, but Chromium then leaves them out of its accessibility tree.)
  *
  * Memoised on what it draws: a rating or a redraw of the page leaves the list
  * alone (each card follows its own rating), and only the button's change to
@@ -342,95 +343,35 @@ const QuestionList = memo(function QuestionList({
   isSubmitting,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
-  const blocks: ReactElement[] = [];
-  for (let first = 0; first < drawn; first += CARDS_PER_BLOCK) {
-    blocks.push(
-      <CardBlock
-        key={first}
-        state={state}
-        questions={questions}
-        first={first}
-        end={Math.min(drawn, first + CARDS_PER_BLOCK)}
-      />,
-    );
+  const slots: ReactElement[] = [];
+  for (let index = 0; index < drawn; index += 1) {
+    // `drawn` never exceeds the list's length.
+    const question = questions[index] as Question;
+    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
   }
   return (
     <ScrollView style={styles.fill} contentContainerStyle={WEB_BLOCK_FLOW} testID="question-list">
       <View style={styles.cardsEdge} />
-      {blocks}
+      {slots}
       {drawn === questions.length ? <ListFooter state={state} isSubmitting={isSubmitting} /> : null}
     </ScrollView>
   );
 });
 
 /**
- * The cards stand in blocks of a few. On the web a block that has been laid
- * out once is then skipped by layout, paint and hit testing while it is far
- * out of view (`content-visibility`), standing in at the height it was laid
- * out at, so the page's length stays true. A tap then costs as little at a
- * thousand cards as at ten, and its text stays in the page for find in page
- * and assistive technology. An engine without `content-visibility` lays out
- * every block.
- */
-const CARDS_PER_BLOCK = 20;
-
-/**
- * On the web the page's blocks flow as blocks rather than as the items of a
+ * On the web the page's cards flow as blocks rather than as the items of a
  * flex column: browsers lay a long flex column out anew, item by item, for a
  * change inside any one of them (50 ms at a thousand cards), and lay out only
- * the changed block of a block flow. The blocks stack the same way: none has
+ * the changed card of a block flow. The cards stack the same way: no slot has
  * a margin that could collapse with its neighbour's.
  */
 const WEB_BLOCK_FLOW =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
-/** How a block laid out at `height` stands in while it is out of view, on the web. */
-function standIn(height: number): ViewStyle | null {
-  if (Platform.OS !== 'web' || height <= 0) return null;
-  return {
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${height}px`,
-  } as unknown as ViewStyle;
-}
-
-/** The cards from `first` up to `end`, each in its slot. */
-const CardBlock = memo(function CardBlock({
-  state,
-  questions,
-  first,
-  end,
-}: {
-  state: _MyHomePageState;
-  questions: readonly Question[];
-  first: number;
-  end: number;
-}) {
-  // The height the block was last laid out at, once it holds all its cards.
-  const [height, setHeight] = useState(0);
-  const full = end - first === CARDS_PER_BLOCK;
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      if (full) setHeight(event.nativeEvent.layout.height);
-    },
-    [full],
-  );
-  const slots: ReactElement[] = [];
-  for (let index = first; index < end; index += 1) {
-    // `end` never exceeds the list's length.
-    const question = questions[index] as Question;
-    slots.push(<QuestionSlot key={index} state={state} question={question} index={index} />);
-  }
-  return (
-    <View style={standIn(height)} onLayout={Platform.OS === 'web' ? onLayout : undefined}>
-      {slots}
-    </View>
-  );
-});
-
 /** The least height of a question card: its title's one line, its top space and its stars. */
 const CARD_LEAST_HEIGHT = 80;
-/** Cards drawn in each later batch (whole blocks): small enough that committing one is a short task. */
-const CARDS_PER_BATCH = 2 * CARDS_PER_BLOCK;
+/** Cards drawn in each later batch: small enough that committing one is a short task. */
+const CARDS_PER_BATCH = 40;
 
 /**
  * How many of `total` cards are drawn: at first as many as a screenful can
