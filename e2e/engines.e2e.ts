@@ -1,9 +1,9 @@
 import { deferred } from '../src/testing/promises';
-import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
-import { screenshotPath } from './fixtures';
+import { FAILURE_TEXT, screenshotPath } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
 // The journeys a user takes, written once and run in every engine: Chromium through Playwright,
@@ -19,10 +19,14 @@ const RESULT_CARD_HEIGHT = 108;
 /** Card backgrounds by position, as the browser computes them. */
 const CARD_BACKGROUNDS = ['rgb(200, 230, 201)', 'rgb(255, 249, 196)'];
 
-/** After each journey of the group: no console line and no uncaught error on the whole way. */
-function expectQuietConsole(): void {
+/**
+ * After each journey of the group: no console line and no uncaught error on the whole way, but
+ * for the lines that match `allowed` (the browser's own report of a failed load).
+ */
+function expectQuietConsole(allowed?: RegExp): void {
   test.afterEach(async ({ driven }) => {
-    expect(await driven.messages()).toEqual([]);
+    const messages = await driven.messages();
+    expect(messages.filter((message) => allowed?.test(message) !== true)).toEqual([]);
   });
 }
 
@@ -124,6 +128,106 @@ test.describe('the questionnaire', () => {
     ]);
     await driven.screenshot(screenshotPath(`engines-${driven.engine}-detail`));
   });
+});
+
+/** Resolves with true once `holds` does, checked every 20 ms; with false after `ms`. */
+async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    if (holds()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return holds();
+}
+
+/** A question list whose one text holds "é" in the given bytes, under the given Content-Type. */
+function cafeQuestions(contentType: string, eAcute: readonly number[]): ReplyPlan {
+  return {
+    headers: [['Content-Type', contentType]],
+    body: Buffer.concat([
+      Buffer.from('{"success":true,"data":[{"id":"1","tanya":"Caf'),
+      Buffer.from(eAcute),
+      Buffer.from('"}]}'),
+    ]),
+  };
+}
+
+/** What the questionnaire shows for one kind of question reply: its cards, or its dialog. */
+type ReplyCase = {
+  readonly name: string;
+  readonly reply: ReplyPlan;
+  readonly shows: { readonly cards: string[][] } | { readonly dialog: string };
+};
+
+const replyCases: readonly ReplyCase[] = [
+  {
+    name: 'an ISO-8859-1 list',
+    reply: cafeQuestions('application/json; charset=iso-8859-1', [0xe9]),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a UTF-8 list',
+    reply: cafeQuestions('application/json; charset=utf-8', [0xc3, 0xa9]),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a refusal',
+    reply: { status: 403, json: { success: false, reason: 'Closed for maintenance.' } },
+    shows: { dialog: 'Closed for maintenance.' },
+  },
+  {
+    name: 'an HTML page',
+    reply: { headers: [['Content-Type', 'text/html']], body: '<p>Bad gateway</p>' },
+    shows: { dialog: FAILURE_TEXT },
+  },
+  {
+    name: 'a list that is not US-ASCII under charset=us-ascii',
+    reply: cafeQuestions('application/json; charset=us-ascii', [0xe9]),
+    shows: { dialog: FAILURE_TEXT },
+  },
+  {
+    name: 'an empty 502',
+    reply: { status: 502, headers: [['Content-Type', 'text/plain']], body: '' },
+    shows: { dialog: FAILURE_TEXT },
+  },
+];
+
+test.describe("the page's start script", () => {
+  // A reply's error status is reported by the browser itself.
+  expectQuietConsole(/Failed to load resource/);
+
+  test(
+    "asks for the questions before the app's bundle has arrived, and the app takes the reply",
+    { tag: '@older-webkit' },
+    async ({ driven, stub, appServer }) => {
+      // The app's scripts are held until the question request has reached the service (or 10 s).
+      const askedFirst = becomes(() => stub.requests('testKarunia').length > 0, 10_000);
+      appServer.holdFiles(/^\/_expo\/static\/js\//, askedFirst);
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      expect(await askedFirst).toBe(true);
+      expect(await reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+      expect(stub.requests('testKarunia')).toHaveLength(1);
+    },
+  );
+
+  for (const c of replyCases) {
+    test(`hands ${c.name} to the app, which shows what it always did, after one request`, async ({
+      driven,
+      stub,
+    }) => {
+      stub.reply('testKarunia', c.reply);
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/`);
+      if ('cards' in c.shows) {
+        await expect.poll(() => reads.texts('question-card-\\d+')).toEqual(c.shows.cards);
+      } else {
+        await expect
+          .poll(() => reads.texts('error-dialog'))
+          .toEqual([['An error occured', c.shows.dialog, 'Ok']]);
+        expect(await reads.count('question-card-\\d+')).toBe(0);
+      }
+      expect(stub.requests('testKarunia')).toHaveLength(1);
+    });
+  }
 });
 
 /** What one animation frame painted of the questionnaire, read in the page. */

@@ -264,6 +264,19 @@ export async function starRowPoints(
   return (x) => ({ x: box.x + x, y: box.y + box.height / 2 });
 }
 
+/** Holds the app's scripts back until `release` is called. */
+export async function holdAppScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /**
  * Holds the page's requests whose URL matches until `release` is called; each then goes on to the
  * service unchanged. `arrived` resolves with the first one held.

@@ -22,8 +22,12 @@ describe('exportWeb', () => {
           .map((name) => readFileSync(join(js, name), 'utf8'))
           .join('\n');
         expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
+        const page = readFileSync(join(outDir, 'index.html'), 'utf8');
         // The page draws the app's first frame before its script has run.
-        expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toMatch(/>Test Dazidav<\/h1>/);
+        expect(page).toMatch(/>Test Dazidav<\/h1>/);
+        // Its start script asks the same service as the bundle.
+        const start = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+        expect(start.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

@@ -2,7 +2,8 @@
  * The web export, as every script of the project makes it and as it is deployed:
  * `expo export --platform web` with source maps, the maps moved out of the public folder (unless
  * asked to stay), brotli and gzip copies of every compressible file for the static host
- * (server/static_site.ts), and a check that the bundle carries the service address it was built
+ * (server/static_site.ts), the page's first frame (scripts/first_frame.ts) and start script
+ * (scripts/start_script.ts), and a check that the bundle carries the service address it was built
  * for. Expo bakes the EXPO_PUBLIC_ values into the bundle, so a bundle built from a stale cache
  * would talk to another service without a word; the check turns that into one clear line.
  *
@@ -24,6 +25,7 @@ import { parseProjectEnv } from '@expo/env';
 
 import { precompressDir } from '../server/precompress';
 import { addFirstFrame } from './first_frame';
+import { addStartScript } from './start_script';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -136,8 +138,10 @@ export function exportWeb(options: WebExportOptions): void {
   if (run.status !== 0) {
     throw new WebExportError(`expo export ended with ${run.signal ?? `status ${run.status}`}`);
   }
-  checkBundle(outDir, buildSettings(env).EXPO_PUBLIC_API_BASE_URL);
+  const settings = buildSettings(env);
+  checkBundle(outDir, settings.EXPO_PUBLIC_API_BASE_URL);
   addFirstFrame(ROOT, outDir, env, options.timeoutMs ?? EXPORT_LIMIT_MS);
+  addStartScript(ROOT, outDir, settings);
   if (options.publicSourceMaps !== true) moveSourceMaps(outDir, sourceMapDir(outDir));
   precompressDir(outDir);
 }

@@ -128,6 +128,7 @@ export class StubService {
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #site: ReturnType<typeof getRequestListener> | undefined;
   #replies = new Map<Exchange, ReplyPlan[]>();
+  #heldFiles: { readonly path: RegExp; readonly until: Promise<unknown> }[] = [];
   #requests: RecordedRequest[] = [];
   #preflights: RecordedRequest[] = [];
   #url: string | undefined;
@@ -209,6 +210,19 @@ export class StubService {
     this.#replies.set(exchange, [...plans]);
   }
 
+  /**
+   * Holds back the files of the web export whose path matches until `until` settles: each such
+   * request is answered then, and the hold ends.
+   */
+  holdFiles(path: RegExp, until: Promise<unknown>): void {
+    const hold = { path, until };
+    this.#heldFiles.push(hold);
+    const end = () => {
+      this.#heldFiles = this.#heldFiles.filter((held) => held !== hold);
+    };
+    until.then(end, end);
+  }
+
   /** The requests received under /api/, oldest first; of one exchange when given. */
   requests(exchange?: Exchange): RecordedRequest[] {
     return this.#requests.filter(
@@ -239,8 +253,14 @@ export class StubService {
     const url = req.url ?? '';
     const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
     if (!isApi && req.method !== 'OPTIONS') {
-      if (this.#site !== undefined) {
-        void this.#site(req, res);
+      const site = this.#site;
+      if (site !== undefined) {
+        const held = this.#heldFiles.find((hold) => hold.path.test(url));
+        if (held === undefined) void site(req, res);
+        else {
+          const serve = () => void site(req, res);
+          held.until.then(serve, serve);
+        }
       } else {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no web export');
       }
