@@ -58,9 +58,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Modules are evaluated when first used rather than all at start-up, so the
-// questionnaire asks for its questions sooner after the page loads.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
+// questionnaire asks for its questions sooner after the page loads. Expo's own
+// transform options (its import support among them) stay; only inlineRequires
+// is turned on over them.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await expoTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 module.exports = config;

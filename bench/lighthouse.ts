@@ -215,13 +215,21 @@ function tableRows(runs: readonly LighthouseRun[]): TableRow[] {
 
 function checks(rows: readonly TableRow[]): TargetCheck[] {
   const score = rows.find((row) => row.metric === 'performance score')?.measured?.median;
+  const lcp = rows.find((row) => row.metric === 'largest contentful paint')?.ratio;
   return [
     {
-      target: 'app performance score >= 90 (median)',
+      target: 'app performance score >= 95 (median)',
       ratio: score,
-      limit: 90,
+      limit: 95,
       unit: 'points',
-      met: score === undefined ? undefined : score >= 90,
+      met: score === undefined ? undefined : score >= 95,
+    },
+    {
+      target: 'app largest contentful paint <= 1.5 x reference (medians)',
+      ratio: lcp,
+      limit: 1.5,
+      unit: 'ratio',
+      met: lcp === undefined ? undefined : lcp <= 1.5,
     },
   ];
 }

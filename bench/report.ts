@@ -1,4 +1,6 @@
 /** The bench's table, its targets and the JSON record. */
+import { brotliCompressSync } from 'node:zlib';
+
 import { type RunResult, type TargetName } from './browser_runs';
 import { type PhoneRunResult } from './phone_runs';
 import { type ReplyReadingRow } from './reply_reading';
@@ -176,13 +178,16 @@ export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult
       'ratio',
     ),
   );
-  for (const questions of ['200', '1000']) {
+  for (const [questions, limit] of [
+    ['200', 1.5],
+    ['1000', 2],
+  ] as const) {
     const first = find(rows, 'load: first card painted', questions)?.measured;
     checks.push(
       check(
-        `load-to-content (first card) at ${questions} questions <= 2 x reference full load`,
+        `load-to-content (first card) at ${questions} questions <= ${limit} x reference full load`,
         ratioOf(first, full(questions)?.reference),
-        2,
+        limit,
         'ratio',
       ),
     );
@@ -305,6 +310,28 @@ const PHONE: readonly Metric<PhoneRunResult>[] = [
   },
 ];
 
+/**
+ * The size of the page's inline start script (scripts/start_script.ts), as written and as
+ * brotli sends it; no rows for a page without one.
+ */
+export function startScriptRows(page: string): TableRow[] {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1];
+  if (script === undefined) return [];
+  const bytes = Buffer.from(script);
+  const row = (metric: string, size: number): TableRow => ({
+    metric,
+    questions: '-',
+    unit: 'kB',
+    reference: undefined,
+    measured: summarize([size / 1000]),
+    ratio: undefined,
+  });
+  return [
+    row('start script in the page, raw', bytes.length),
+    row('start script in the page, brotli', brotliCompressSync(bytes).length),
+  ];
+}
+
 /** The rows of the runs under a phone's conditions. */
 export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
   const sizes = [...new Set(runs.map((run) => run.questions))];
@@ -323,8 +350,8 @@ export function phoneChecks(rows: readonly TableRow[]): TargetCheck[] {
   const blockingRow = at('phone: blocking time, whole load');
   const bytes = at('phone: bytes on the wire');
   return [
-    check('phone: first contentful paint <= 1.5 x reference', paint?.ratio, 1.5, 'ratio'),
-    check('phone: first card painted <= 2.5 x reference', first?.ratio, 2.5, 'ratio'),
+    check('phone: first contentful paint <= 1.1 x reference', paint?.ratio, 1.1, 'ratio'),
+    check('phone: first card painted <= 1.5 x reference', first?.ratio, 1.5, 'ratio'),
     check('phone: blocking time (whole load) <= 200 ms', blockingRow?.measured?.median, 200, 'ms'),
     check('phone: bytes on the wire at first load <= 300 kB', bytes?.measured?.median, 300, 'kB'),
   ];

@@ -34,6 +34,7 @@ import {
   formatTable,
   phoneChecks,
   phoneRows,
+  startScriptRows,
   tableRows,
   targetChecks,
 } from './report';
@@ -309,7 +310,10 @@ async function main(): Promise<number> {
     const failures = [...desktopFailures, ...phone.failures];
     await cleanUp();
 
-    const rows = tableRows(runs, options.sizes, reading);
+    const rows = [
+      ...tableRows(runs, options.sizes, reading),
+      ...startScriptRows(readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8')),
+    ];
     const checks = targetChecks(rows, runs);
     const phoneTable = phoneRows(phone.runs);
     const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];

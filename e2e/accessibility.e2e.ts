@@ -14,6 +14,7 @@ import {
   starRowPoints,
   tapStar,
   test,
+  untilSettled,
 } from './fixtures';
 
 /** The data-testid of the focused element, or its tag name when it has none. */
@@ -276,7 +277,9 @@ test.describe('the accessibility audit', () => {
         else await route.continue();
       });
       await openApp('/');
-      await expect(questionCards(page).first()).toBeVisible();
+      // Every card drawn, so the page no longer grows below the fold while axe reads it.
+      await expect(questionCards(page)).toHaveCount(QUESTIONS.length);
+      await untilSettled(questionCards(page).first());
       // Below the fold "Submit" is not yet seen (axe measures contrast in the viewport only).
       const submitSeen = await page.evaluate(() => {
         const box = document
@@ -287,23 +290,30 @@ test.describe('the accessibility audit', () => {
       expect(submitSeen).toBe(false);
       expect(await audit(page)).toEqual([]);
 
-      // The list draws its later cards as it scrolls: scroll to its end until "Submit" is in view.
+      // "Submit" wholly in view and standing still: axe leaves a text it sees only in part, or
+      // mid-scroll, out of its findings. Cards laid out as they near the view may grow past the
+      // height they stood at, so the page is scrolled to its end until "Submit" stays there.
       await expect(async () => {
         await page.getByTestId('question-list').evaluate((list) => {
           list.scrollTop = list.scrollHeight;
         });
-        await expect(page.getByTestId('submit-button')).toBeInViewport({ timeout: 200 });
+        await expect(page.getByTestId('submit-button')).toBeInViewport({ ratio: 1, timeout: 200 });
+        await untilSettled(page.getByTestId('submit-button'));
+        await expect(page.getByTestId('submit-button')).toBeInViewport({ ratio: 1, timeout: 0 });
       }).toPass();
       expect(await audit(page)).toEqual(['color-contrast: submit-button-text']);
 
       await page.getByTestId('submit-button').click();
       await expect(page.getByRole('dialog')).toBeVisible();
+      // The dialog fades in; a half-faded text would measure lower than it is drawn.
+      await untilSettled(page.getByTestId('error-dialog-ok-text'));
       expect(await audit(page)).toEqual(['color-contrast: error-dialog-ok-text']);
       await page.keyboard.press('Escape');
 
       await page.unroute(/\/api\/v2\/checkKaruniaUnsaved$/);
       await page.getByTestId('submit-button').click();
       await expect(resultCards(page).first()).toBeVisible();
+      await untilSettled(resultCards(page).first());
       expect(await audit(page)).toEqual([]);
     });
   });
@@ -321,6 +331,7 @@ test.describe('the accessibility audit', () => {
     expect(await audit(page)).toEqual([]);
     await page.getByTestId('submit-button').click();
     await expect(page.getByTestId('error-dialog-ok-text')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await untilSettled(page.getByTestId('error-dialog-ok-text'));
     expect(await audit(page)).toEqual([]);
   });
 });

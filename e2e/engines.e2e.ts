@@ -1,5 +1,6 @@
+import { deferred } from '../src/testing/promises';
 import { TEXTS } from '../src/texts';
-import { STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
@@ -19,10 +20,14 @@ const RESULT_CARD_HEIGHT = 108;
 /** Card backgrounds by position, as the browser computes them. */
 const CARD_BACKGROUNDS = ['rgb(200, 230, 201)', 'rgb(255, 249, 196)'];
 
-/** After each journey of the group: no console line and no uncaught error on the whole way. */
-function expectQuietConsole(): void {
+/**
+ * After each journey of the group: no console line and no uncaught error on the whole way, but
+ * for the lines that match `allowed` (the browser's own report of a failed load).
+ */
+function expectQuietConsole(allowed?: RegExp): void {
   test.afterEach(async ({ driven }) => {
-    expect(await driven.messages()).toEqual([]);
+    const messages = await driven.messages();
+    expect(messages.filter((message) => allowed?.test(message) !== true)).toEqual([]);
   });
 }
 
@@ -126,6 +131,106 @@ test.describe('the questionnaire', () => {
   });
 });
 
+/** Resolves with true once `holds` does, checked every 20 ms; with false after `ms`. */
+async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    if (holds()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return holds();
+}
+
+/** A question list whose one text holds "é" in the given bytes, under the given Content-Type. */
+function cafeQuestions(contentType: string, eAcute: readonly number[]): ReplyPlan {
+  return {
+    headers: [['Content-Type', contentType]],
+    body: Buffer.concat([
+      Buffer.from('{"success":true,"data":[{"id":"1","tanya":"Caf'),
+      Buffer.from(eAcute),
+      Buffer.from('"}]}'),
+    ]),
+  };
+}
+
+/** What the questionnaire shows for one kind of question reply: its cards, or its dialog. */
+type ReplyCase = {
+  readonly name: string;
+  readonly reply: ReplyPlan;
+  readonly shows: { readonly cards: string[][] } | { readonly dialog: string };
+};
+
+const replyCases: readonly ReplyCase[] = [
+  {
+    name: 'an ISO-8859-1 list',
+    reply: cafeQuestions('application/json; charset=iso-8859-1', [0xe9]),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a UTF-8 list',
+    reply: cafeQuestions('application/json; charset=utf-8', [0xc3, 0xa9]),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a refusal',
+    reply: { status: 403, json: { success: false, reason: 'Closed for maintenance.' } },
+    shows: { dialog: 'Closed for maintenance.' },
+  },
+  {
+    name: 'an HTML page',
+    reply: { headers: [['Content-Type', 'text/html']], body: '<p>Bad gateway</p>' },
+    shows: { dialog: TEXTS.dialog.failure },
+  },
+  {
+    name: 'a list that is not US-ASCII under charset=us-ascii',
+    reply: cafeQuestions('application/json; charset=us-ascii', [0xe9]),
+    shows: { dialog: TEXTS.dialog.failure },
+  },
+  {
+    name: 'an empty 502',
+    reply: { status: 502, headers: [['Content-Type', 'text/plain']], body: '' },
+    shows: { dialog: TEXTS.dialog.failure },
+  },
+];
+
+test.describe("the page's start script", () => {
+  // A reply's error status is reported by the browser itself.
+  expectQuietConsole(/Failed to load resource/);
+
+  test(
+    "asks for the questions before the app's bundle has arrived, and the app takes the reply",
+    { tag: '@older-webkit' },
+    async ({ driven, stub, appServer }) => {
+      // The app's scripts are held until the question request has reached the service (or 10 s).
+      const askedFirst = becomes(() => stub.requests('testKarunia').length > 0, 10_000);
+      appServer.holdFiles(/^\/_expo\/static\/js\//, askedFirst);
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      expect(await askedFirst).toBe(true);
+      expect(await reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+      expect(stub.requests('testKarunia')).toHaveLength(1);
+    },
+  );
+
+  for (const c of replyCases) {
+    test(`hands ${c.name} to the app, which shows what it always did, after one request`, async ({
+      driven,
+      stub,
+    }) => {
+      stub.reply('testKarunia', c.reply);
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/`);
+      if ('cards' in c.shows) {
+        await expect.poll(() => reads.texts('question-card-\\d+')).toEqual(c.shows.cards);
+      } else {
+        await expect
+          .poll(() => reads.texts('error-dialog'))
+          .toEqual([[TEXTS.dialog.errorTitle, c.shows.dialog, TEXTS.dialog.ok]]);
+        expect(await reads.count('question-card-\\d+')).toBe(0);
+      }
+      expect(stub.requests('testKarunia')).toHaveLength(1);
+    });
+  }
+});
+
 /** What one animation frame painted of the questionnaire, read in the page. */
 type Frame = { readonly shown: boolean; readonly scrollTop: number; readonly rows: string };
 
@@ -147,10 +252,16 @@ function recordFrames() {
     const rows: string[] = [];
     if (shown && list !== null) {
       const view = list.getBoundingClientRect();
-      for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
-        const box = row.getBoundingClientRect();
-        if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
-          rows.push(row.getAttribute('data-testid') ?? '');
+      // Only the rows of the page's parts (the blocks of cards, the button) that reach into the
+      // view are read: reading a row in a block the browser skips would lay it out, every frame.
+      for (const part of Array.from(list.firstElementChild?.children ?? [])) {
+        const place = part.getBoundingClientRect();
+        if (place.bottom <= view.top || place.top >= view.bottom) continue;
+        for (const row of Array.from(part.querySelectorAll('[data-testid^="star-rating-"]'))) {
+          const box = row.getBoundingClientRect();
+          if (box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
+            rows.push(row.getAttribute('data-testid') ?? '');
+          }
         }
       }
     }
@@ -226,10 +337,13 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
 
       await driven.run(recordFrames, null);
       // The evaluation takes a moment, and the user scrolls on meanwhile, up a little and back to
-      // the end; the detail screen comes soon after the last movement.
+      // the end; the detail screen comes soon after the last movement. The reply is held until
+      // the scrolling is done: on a busy machine a reply on a timer came before the way back
+      // down, and the page was left two cards higher than the test meant to leave it.
+      const scrolled = deferred<void>();
       stub.reply('checkKaruniaUnsaved', {
         json: { success: true, idk: 'a-result' },
-        delayMs: 300,
+        heldUntil: scrolled.promise,
       });
       await reads.tap('submit-button');
       await driven.run(async () => {
@@ -241,6 +355,7 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
         list.scrollTop = list.scrollHeight;
         await frame();
       }, null);
+      scrolled.resolve();
       await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       await way.back(driven, reads);
       await expect.poll(() => reads.count('detail-screen')).toBe(0);

@@ -1,7 +1,14 @@
 import { type Page } from '@playwright/test';
 
 import { TEXTS } from '../src/texts';
-import { expect, holdRequests, questionCards, screenshotPath, test } from './fixtures';
+import {
+  expect,
+  holdAppScripts,
+  holdRequests,
+  questionCards,
+  screenshotPath,
+  test,
+} from './fixtures';
 import { E2E_APP_URL } from './ports';
 
 /** Where the pieces of the first frame stand on the page. */
@@ -42,14 +49,7 @@ test.describe('the first frame', () => {
 
   test('gives way to the app without a jump', async ({ page }) => {
     const questions = await holdRequests(page, /testKarunia/);
-    let releaseScript = () => {};
-    const scriptHeld = new Promise<void>((resolve) => {
-      releaseScript = resolve;
-    });
-    await page.route('**/_expo/static/js/**', async (route) => {
-      await scriptHeld;
-      await route.continue();
-    });
+    const releaseScript = await holdAppScripts(page);
     // The page's load waits for its script, which is held.
     await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
     await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();

@@ -153,6 +153,38 @@ export function resultCardBackground(page: Page, position: number) {
   return page.getByTestId(`result-card-${position}-container`);
 }
 
+/**
+ * Waits until `target` has settled: fully opaque (its own opacity and every ancestor's, so a
+ * dialog's fade-in is over) and in the same place and size over two animation frames. A check
+ * that measures what is painted (contrast, positions) reads the page only after that.
+ */
+export async function untilSettled(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const look = () => {
+              let opacity = 1;
+              for (let node: Element | null = element; node !== null; node = node.parentElement) {
+                opacity *= Number(getComputedStyle(node).opacity);
+              }
+              const { x, y, width, height } = element.getBoundingClientRect();
+              return { opacity, box: [x, y, width, height].join() };
+            };
+            const before = look();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const after = look();
+                resolve(before.opacity === 1 && after.opacity === 1 && before.box === after.box);
+              }),
+            );
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 /** The Text elements of a part of the page (each line of a card), in order. */
 export function textLines(scope: Locator) {
   return scope.locator('[dir="auto"]');
@@ -232,6 +264,19 @@ export async function starRowPoints(
   const box = await row.boundingBox();
   if (box === null) throw new Error('the star row is not on the page');
   return (x) => ({ x: box.x + x, y: box.y + box.height / 2 });
+}
+
+/** Holds the app's scripts back until `release` is called. */
+export async function holdAppScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /**

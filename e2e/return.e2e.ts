@@ -51,13 +51,21 @@ async function recordFrames(page: Page): Promise<void> {
       const rowsInView: string[] = [];
       if (shown && list !== null) {
         const view = list.getBoundingClientRect();
-        for (const row of Array.from(list.querySelectorAll('[data-testid^="star-rating-"]'))) {
-          const box = row.getBoundingClientRect();
-          const inside =
-            box.height > 0 &&
-            box.top >= Math.max(view.top, 0) &&
-            box.bottom <= Math.min(view.bottom, window.innerHeight);
-          if (inside) rowsInView.push(row.getAttribute('data-testid') ?? '');
+        // Only the rows of the page's parts (the blocks of cards, the button) that reach into the
+        // view are read: a part keeps its own box however the browser skips its inside, while
+        // reading a row in a skipped block would lay the block out for the read, and every block
+        // of a long list in every frame (seconds a frame for 240 cards under load).
+        for (const part of Array.from(list.firstElementChild?.children ?? [])) {
+          const place = part.getBoundingClientRect();
+          if (place.bottom <= view.top || place.top >= view.bottom) continue;
+          for (const row of Array.from(part.querySelectorAll('[data-testid^="star-rating-"]'))) {
+            const box = row.getBoundingClientRect();
+            const inside =
+              box.height > 0 &&
+              box.top >= Math.max(view.top, 0) &&
+              box.bottom <= Math.min(view.bottom, window.innerHeight);
+            if (inside) rowsInView.push(row.getAttribute('data-testid') ?? '');
+          }
         }
       }
       recording.frames.push({

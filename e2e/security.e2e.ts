@@ -23,7 +23,8 @@ test.describe('the page under its security headers', () => {
         'cross-origin-resource-policy': 'same-origin',
       });
       const policy = headers['content-security-policy'] ?? '';
-      expect(policy).toContain("script-src 'self';");
+      // The app's bundle by its origin, the page's one start script by its hash.
+      expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
       expect(policy).toContain(`connect-src 'self' ${new URL(E2E_API_BASE_URL).origin};`);
       expect(policy).toContain("frame-ancestors 'none'");
     }

@@ -11,9 +11,19 @@ import { type RunningService, startService } from '../server/service';
 import { TEST_BUNDLE, TEST_SERVICE, writeTestExport } from '../src/testing/local_servers';
 import { nginxConf } from './nginx_conf';
 
-/** Debian's nginx; the comparison runs where it is installed (`apt-get install nginx`). */
+/**
+ * Debian's nginx. CI installs it (.ci/run), so there the comparison always runs and a missing
+ * nginx fails it; elsewhere it runs where nginx is installed and is skipped, in one line, where not.
+ */
 const NGINX = '/usr/sbin/nginx';
-const withNginx = existsSync(NGINX) ? describe : describe.skip;
+const installed = existsSync(NGINX);
+const runs = installed || process.env.CI === 'true';
+if (!runs) {
+  process.stderr.write(
+    `nginx_conf.test.ts: skipped, ${NGINX} is missing (apt-get install nginx runs it)\n`,
+  );
+}
+const withNginx = runs ? describe : describe.skip;
 
 const API = 'https://service.example/api/v2/';
 const PAGE = `<!doctype html><html lang="en-US"><head><style>#root{display:flex}</style></head><body><div id="root"></div><script src="${TEST_BUNDLE}" defer></script>${'<p>filler</p>'.repeat(100)}</body></html>`;
@@ -69,13 +79,14 @@ const COMPARED = [
 ];
 
 withNginx('the nginx configuration, under Debian nginx', () => {
-  let root: string;
+  let root: string | undefined;
   let nginx: ChildProcess;
   let nginxPort: number;
   let service: RunningService;
   let stderr = '';
 
   beforeAll(async () => {
+    if (!installed) throw new Error(`${NGINX} is missing: .ci/run installs Debian's nginx`);
     root = mkdtempSync(join(tmpdir(), 'nginx-conf-'));
     const site = join(root, 'dist');
     writeTestExport(site, PAGE);
@@ -134,7 +145,7 @@ http {
       nginx.kill('SIGTERM');
       await ended;
     }
-    rmSync(root, { recursive: true, force: true });
+    if (root !== undefined) rmSync(root, { recursive: true, force: true });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { TEXTS } from '../src/texts';
+import { EXPORT_SEAMS } from './library_seams';
 import { exportWeb } from './web_export';
 
 describe('exportWeb', () => {
@@ -15,15 +16,19 @@ describe('exportWeb', () => {
         const url = `https://${host}.example/api/v2/`;
         const outDir = join(out, host);
         exportWeb({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: url }, quiet: true });
+        // What the export step takes from expo export's layout (scripts/library_seams.ts).
+        for (const seam of EXPORT_SEAMS) seam.check(outDir);
         const js = join(outDir, '_expo', 'static', 'js', 'web');
         const text = readdirSync(js)
           .map((name) => readFileSync(join(js, name), 'utf8'))
           .join('\n');
         expect(text.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
+        const page = readFileSync(join(outDir, 'index.html'), 'utf8');
         // The page draws the app's first frame before its script has run.
-        expect(readFileSync(join(outDir, 'index.html'), 'utf8')).toContain(
-          `>${TEXTS.home.title}</h1>`,
-        );
+        expect(page).toContain(`>${TEXTS.home.title}</h1>`);
+        // Its start script asks the same service as the bundle.
+        const start = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+        expect(start.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

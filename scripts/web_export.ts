@@ -2,7 +2,8 @@
  * The web export, as every script of the project makes it and as it is deployed:
  * `expo export --platform web` with source maps, the maps moved out of the public folder (unless
  * asked to stay), brotli and gzip copies of every compressible file for the static host
- * (server/static_site.ts), and a check that the bundle carries the service address it was built
+ * (server/static_site.ts), the page's first frame (scripts/first_frame.ts) and start script
+ * (scripts/start_script.ts), and a check that the bundle carries the service address it was built
  * for. Expo bakes the EXPO_PUBLIC_ values into the bundle, so a bundle built from a stale cache
  * would talk to another service without a word; the check turns that into one clear line.
  *
@@ -24,6 +25,7 @@ import { parseProjectEnv } from '@expo/env';
 
 import { precompressDir } from '../server/precompress';
 import { addFirstFrame } from './first_frame';
+import { addStartScript } from './start_script';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -51,9 +53,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** Where expo export puts the web bundle, within the export (a seam: scripts/library_seams.ts). */
+export const WEB_BUNDLE_DIR = join('_expo', 'static', 'js', 'web');
+
 /** The JavaScript files of a web export. */
 function bundleFiles(outDir: string): string[] {
-  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = join(outDir, WEB_BUNDLE_DIR);
   if (!existsSync(dir)) return [];
   return filesUnder(dir).filter((path) => path.endsWith('.js'));
 }
@@ -62,7 +67,8 @@ function bundleFiles(outDir: string): string[] {
 export function checkBundle(outDir: string, apiBaseUrl: string | undefined): void {
   if (apiBaseUrl === undefined || apiBaseUrl === '') return; // the app then reports the missing setting itself
   const files = bundleFiles(outDir);
-  if (files.length === 0) throw new WebExportError(`${outDir} holds no web bundle`);
+  if (files.length === 0)
+    throw new WebExportError(`${outDir} holds no web bundle in ${WEB_BUNDLE_DIR}`);
   // The address stands in the bundle as a JavaScript string literal.
   const literal = JSON.stringify(apiBaseUrl).slice(1, -1);
   if (!files.some((file) => readFileSync(file, 'utf8').includes(literal))) {
@@ -132,8 +138,10 @@ export function exportWeb(options: WebExportOptions): void {
   if (run.status !== 0) {
     throw new WebExportError(`expo export ended with ${run.signal ?? `status ${run.status}`}`);
   }
-  checkBundle(outDir, buildSettings(env).EXPO_PUBLIC_API_BASE_URL);
+  const settings = buildSettings(env);
+  checkBundle(outDir, settings.EXPO_PUBLIC_API_BASE_URL);
   addFirstFrame(ROOT, outDir, env, options.timeoutMs ?? EXPORT_LIMIT_MS);
+  addStartScript(ROOT, outDir, settings);
   if (options.publicSourceMaps !== true) moveSourceMaps(outDir, sourceMapDir(outDir));
   precompressDir(outDir);
 }

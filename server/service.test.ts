@@ -79,20 +79,34 @@ describe('a listening service', () => {
   it('says Connection: close on a 413 and closes a kept-alive connection at once', async () => {
     const { port } = new URL(service.origin);
     const socket = connect(Number(port), '127.0.0.1');
-    const started = Date.now();
-    const reply = await new Promise<{ text: string; closedAfterMs: number }>((resolve, reject) => {
-      let text = '';
-      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
-      socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+    // "At once" is measured against the service itself: when the 413 arrives, another request
+    // leaves on a connection of its own; the refused connection must be closed before that
+    // one is answered. Left open, it would wait for a body that never comes.
+    const order: string[] = [];
+    let reference: Promise<void> | undefined;
+    const text = await new Promise<string>((resolve, reject) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        reference ??= fetch(`${service.origin}/`).then(async (res) => {
+          await res.arrayBuffer();
+          order.push('other request answered');
+        });
+      });
+      socket.on('close', () => {
+        order.push('refused connection closed');
+        resolve(received);
+      });
       socket.on('error', reject);
       socket.write(
         'POST /api/v2/checkKaruniaUnsaved HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
           `Connection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n`,
       );
     });
-    expect(reply.text).toMatch(/^HTTP\/1\.1 413 /);
-    expect(reply.text.toLowerCase()).toContain('\r\nconnection: close\r\n');
-    expect(reply.closedAfterMs).toBeLessThan(400);
+    await reference;
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(order).toEqual(['refused connection closed', 'other request answered']);
   });
 
   it('refuses to start a second time on the same port, saying what to do', async () => {

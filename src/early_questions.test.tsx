@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { startQuestionsEarly, takeQuestions } from './early_questions';
+import { leaveQuestionsForApp, startQuestionsEarly, takeQuestions } from './early_questions';
 import { MyHomePage } from './main';
 import { clientStandIn, renderInApp, withFirstDrawing } from './testing/component_helpers';
 import { TEXTS } from './texts';
@@ -34,6 +34,18 @@ describe('the question list requested before the home screen exists', () => {
     const other = clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) });
     await takeQuestions(other);
     expect(other.getTest).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the exchange the page's start script sent, once, in place of the client's own", async () => {
+    leaveQuestionsForApp(Promise.resolve(QUESTIONS));
+    const first = clientStandIn({ getTest: () => Promise.resolve('not this one') });
+    startQuestionsEarly(first);
+    await expect(takeQuestions(first)).resolves.toBe(QUESTIONS);
+    expect(first.getTest).not.toHaveBeenCalled();
+    // The page's exchange belongs to one load: a second client sends its own.
+    const second = clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) });
+    startQuestionsEarly(second);
+    expect(second.getTest).toHaveBeenCalledTimes(1);
   });
 
   it('reaches the screen through its loading state, also when it arrived first', async () => {

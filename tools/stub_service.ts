@@ -38,6 +38,11 @@ export type ReplyPlan = {
   readonly json?: unknown;
   /** Milliseconds to wait before replying (or closing). */
   readonly delayMs?: number;
+  /**
+   * The reply waits until this settles (then `delayMs`): a test releases it once it has done what
+   * must happen while the request is on its way, however long that takes on a busy machine.
+   */
+  readonly heldUntil?: PromiseLike<unknown>;
   /** Close the connection without replying. */
   readonly close?: boolean;
   /** Send the status, headers and body, then drop the connection without ending the reply. */
@@ -127,6 +132,7 @@ export class StubService {
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #site: ReturnType<typeof getRequestListener> | undefined;
   #replies = new Map<Exchange, ReplyPlan[]>();
+  #heldFiles: { readonly path: RegExp; readonly until: Promise<unknown> }[] = [];
   #requests: RecordedRequest[] = [];
   #preflights: RecordedRequest[] = [];
   #url: string | undefined;
@@ -208,6 +214,19 @@ export class StubService {
     this.#replies.set(exchange, [...plans]);
   }
 
+  /**
+   * Holds back the files of the web export whose path matches until `until` settles: each such
+   * request is answered then, and the hold ends.
+   */
+  holdFiles(path: RegExp, until: Promise<unknown>): void {
+    const hold = { path, until };
+    this.#heldFiles.push(hold);
+    const end = () => {
+      this.#heldFiles = this.#heldFiles.filter((held) => held !== hold);
+    };
+    until.then(end, end);
+  }
+
   /** The requests received under /api/, oldest first; of one exchange when given. */
   requests(exchange?: Exchange): RecordedRequest[] {
     return this.#requests.filter(
@@ -238,8 +257,14 @@ export class StubService {
     const url = req.url ?? '';
     const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
     if (!isApi && req.method !== 'OPTIONS') {
-      if (this.#site !== undefined) {
-        void this.#site(req, res);
+      const site = this.#site;
+      if (site !== undefined) {
+        const held = this.#heldFiles.find((hold) => hold.path.test(url));
+        if (held === undefined) void site(req, res);
+        else {
+          const serve = () => void site(req, res);
+          held.until.then(serve, serve);
+        }
       } else {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no web export');
       }
@@ -264,15 +289,19 @@ export class StubService {
       this.#requests.push(request);
       const plan = this.#nextReply(exchange);
       const send = () => this.#send(req, res, plan);
-      if (plan.delayMs !== undefined && plan.delayMs > 0) {
-        const timer = setTimeout(() => {
-          this.#timers.delete(timer);
+      const afterDelay = () => {
+        if (plan.delayMs !== undefined && plan.delayMs > 0) {
+          const timer = setTimeout(() => {
+            this.#timers.delete(timer);
+            send();
+          }, plan.delayMs);
+          this.#timers.add(timer);
+        } else {
           send();
-        }, plan.delayMs);
-        this.#timers.add(timer);
-      } else {
-        send();
-      }
+        }
+      };
+      if (plan.heldUntil === undefined) afterDelay();
+      else void Promise.resolve(plan.heldUntil).then(afterDelay, afterDelay);
     });
   }
 

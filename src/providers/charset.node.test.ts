@@ -166,13 +166,31 @@ describe('decodeBytes', () => {
     );
   });
 
-  it('maps each of 10 MB of bytes to its own code point, quickly', () => {
+  it('maps each of 10 MB of bytes to its own code point, several times faster than byte by byte', () => {
     const size = 10 * 1024 * 1024 + 7; // not a whole number of chunks
     const input = new Uint8Array(size);
-    for (let i = 0; i < size; i++) input[i] = (i * 31) & 0xff;
-    const started = Date.now();
+    for (let i = 0; i < size; i++) input[i] = (i * 31) & 0xff; // C1 bytes too: no native decoder
     const text = decodeBytes(input, 'iso-8859-1');
-    expect(Date.now() - started).toBeLessThan(1500);
+    // The time is compared with the plainest reader, one character a byte, on the first
+    // four megabytes, the two timed in turn: the best of three runs each, so a busy machine
+    // slows both alike and a pause in one run does not count. The chunked reader is 11 to 17
+    // times faster there; a reader that went byte by byte would not be four times faster.
+    const byteByByte = (bytes: Uint8Array): string => {
+      let out = '';
+      for (const byte of bytes) out += String.fromCharCode(byte);
+      return out;
+    };
+    const sample = input.subarray(0, 4 * 1024 * 1024);
+    const best = { reader: Infinity, reference: Infinity };
+    for (let round = 0; round < 3; round++) {
+      let started = performance.now();
+      decodeBytes(sample, 'iso-8859-1');
+      best.reader = Math.min(best.reader, performance.now() - started);
+      started = performance.now();
+      byteByByte(sample);
+      best.reference = Math.min(best.reference, performance.now() - started);
+    }
+    expect(best.reader * 4).toBeLessThan(best.reference);
     expect(text.length).toBe(size);
     for (const i of [0, 1, 4095, 4096, 4097, size - 1]) {
       expect(text.charCodeAt(i)).toBe(input[i]);

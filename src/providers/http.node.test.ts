@@ -1,4 +1,4 @@
-import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import {
   type Handler,
@@ -186,41 +186,77 @@ describe('reading replies', () => {
 });
 
 describe('failures', () => {
-  const shortLimit = { timeoutMs: 150 };
+  const LIMIT_MS = 150;
+  const shortLimit = { timeoutMs: LIMIT_MS };
 
-  it.each([
-    {
-      name: 'a server that never answers',
-      handle: (() => undefined) satisfies Handler,
-      error: new TimeoutError('no complete reply within 150 ms'),
-    },
-    {
-      name: 'a body that stalls halfway',
-      handle: ((_request, res) => {
-        res.writeHead(200, { 'Content-Length': '10' });
-        res.write('12345');
-      }) satisfies Handler,
-      error: new TimeoutError('no complete reply within 150 ms'),
-    },
-    {
-      name: 'a connection closed mid-body',
-      handle: ((_request, res) => {
+  /** The outcome of `work` so far: still pending, or what it settled with. */
+  type Outcome = { settled: false } | { settled: true; value: unknown };
+  function follow(work: Promise<unknown>): { readonly now: Outcome } {
+    const seen: { now: Outcome } = { now: { settled: false } };
+    work.then(
+      (value: unknown) => (seen.now = { settled: true, value }),
+      (error: unknown) => (seen.now = { settled: true, value: error }),
+    );
+    return seen;
+  }
+
+  /** Real time for the sockets: a few turns of the event loop, so what was sent has arrived. */
+  async function letIoRun(): Promise<void> {
+    for (let turn = 0; turn < 20; turn++) await new Promise((done) => setImmediate(done));
+  }
+
+  describe('on the test clock', () => {
+    // Only the exchange's own timer is faked: sockets, streams and Node's own timers keep
+    // real time, so a busy machine can neither bring the limit early nor make it late.
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it.each([
+      { name: 'a server that never answers', handle: (() => undefined) satisfies Handler },
+      {
+        name: 'a body that stalls halfway',
+        handle: ((_request, res) => {
+          res.writeHead(200, { 'Content-Length': '10' });
+          res.write('12345');
+        }) satisfies Handler,
+      },
+    ] satisfies { name: string; handle: Handler }[])(
+      '$name fails at the time limit, not before',
+      async ({ handle }) => {
+        handler = handle;
+        const outcome = follow(
+          sendRequest({ method: 'GET', url: `${server.origin}/slow`, headers: [] }, shortLimit),
+        );
+        while (server.requests.length === 0) await letIoRun();
+        await letIoRun();
+        await jest.advanceTimersByTimeAsync(LIMIT_MS - 1);
+        await letIoRun();
+        expect(outcome.now).toEqual({ settled: false });
+        await jest.advanceTimersByTimeAsync(1);
+        expect(outcome.now).toEqual({
+          settled: true,
+          value: new TimeoutError('no complete reply within 150 ms'),
+        });
+      },
+    );
+
+    it('a connection closed mid-body fails at once, with the clock standing still', async () => {
+      handler = (_request, res) => {
         res.writeHead(200, { 'Content-Length': '10' });
         res.write('12345', () => res.socket?.destroy());
-      }) satisfies Handler,
-      error: HttpError,
-    },
-  ] satisfies { name: string; handle: Handler; error: Error | typeof HttpError }[])(
-    '$name',
-    async ({ handle, error }) => {
-      handler = handle;
-      const started = Date.now();
-      await expect(
+      };
+      const outcome = follow(
         sendRequest({ method: 'GET', url: `${server.origin}/slow`, headers: [] }, shortLimit),
-      ).rejects.toThrow(error);
-      expect(Date.now() - started).toBeLessThan(2000);
-    },
-  );
+      );
+      // Bounded in turns of the event loop, not in time: the close reaches the client in a few.
+      for (let round = 0; round < 100 && !outcome.now.settled; round++) await letIoRun();
+      expect(outcome.now).toEqual({ settled: true, value: expect.any(HttpError) });
+    });
+  });
 
   it('a refused connection', async () => {
     const port = await refusingPort();
@@ -338,10 +374,16 @@ describe('the body limit', () => {
       const memory = process.memoryUsage();
       return memory.heapUsed + memory.arrayBuffers;
     };
+    // The time is compared with inflating one member alone, measured just before, so a busy
+    // machine slows both: stopping at the limit took 5 to 7 members' time, the whole bomb
+    // would inflate sixty-four.
+    const inflating = performance.now();
+    gunzipSync(member);
+    const oneMember = performance.now() - inflating;
     const before = used();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, used())), 5);
-    const started = Date.now();
+    const started = performance.now();
     try {
       await expect(sendRequest(get(`${server.origin}/bomb`))).rejects.toThrow(
         new HttpError('the reply is too large: its body holds more than 32 MiB'),
@@ -349,7 +391,7 @@ describe('the body limit', () => {
     } finally {
       clearInterval(sampler);
     }
-    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(performance.now() - started).toBeLessThan(20 * oneMember);
     expect(peak - before).toBeLessThan(4 * DEFAULT_MAX_BODY_BYTES);
   }, 20_000);
 });

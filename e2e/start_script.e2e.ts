@@ -1,0 +1,62 @@
+import { TEXTS } from '../src/texts';
+import { expect, holdAppScripts, holdRequests, questionCards, test } from './fixtures';
+import { E2E_APP_URL } from './ports';
+
+// The page's start script sends the question request while the page is parsed; the app takes
+// its reply. The cross-engine journeys (engines.e2e.ts) check every kind of reply in every engine.
+
+test.describe("the page's start script", () => {
+  test('hands the app a reply that came before the app ran, after one request', async ({
+    page,
+    stub,
+  }) => {
+    const release = await holdAppScripts(page);
+    const replied = page.waitForResponse(/testKarunia/);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await replied;
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    expect(stub.requests('testKarunia')).toHaveLength(1);
+    release();
+    await expect(questionCards(page)).toHaveCount(3);
+    expect(stub.requests('testKarunia')).toHaveLength(1);
+  });
+
+  test('hands the app a reply that comes after it has drawn its own page', async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    const questions = await holdRequests(page, /testKarunia/);
+    await openApp('/');
+    await questions.arrived;
+    // The app's own page, with its own progress row, waits for the script's request.
+    await expect(page.getByTestId('home-screen').getByRole('progressbar')).toBeVisible();
+    questions.release();
+    await expect(questionCards(page)).toHaveCount(3);
+    expect(stub.requests('testKarunia')).toHaveLength(1);
+  });
+
+  test("asks once even when the app's bundle cannot be had; the page keeps its frame", async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await openApp('/');
+    await expect.poll(() => stub.requests('testKarunia').length).toBe(1);
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    await expect(questionCards(page)).toHaveCount(0);
+  });
+});
+
+test.describe('with scripts blocked', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page draws its frame and sends nothing', async ({ page, stub, openApp }) => {
+    await openApp('/');
+    await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(stub.requests()).toEqual([]);
+  });
+});

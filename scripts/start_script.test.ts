@@ -1,0 +1,165 @@
+import { createContext, runInContext } from 'node:vm';
+
+import { buildStartScript, StartScriptError, withStartScript } from './start_script';
+import { ROOT } from './web_export';
+
+const BASE = 'https://api.mivola.test/api/v2/';
+const SETTINGS = {
+  EXPO_PUBLIC_API_BASE_URL: BASE,
+  EXPO_PUBLIC_DEV_ID: 'dev-1',
+  EXPO_PUBLIC_DEV_SECRET: 'secret0for0the0script',
+};
+
+type Sent = { url: string; method: string; headers: [string, string][]; init: RequestInit };
+
+/**
+ * Runs a start script as a page would, over a stand-in fetch and localStorage; returns what it
+ * sent and the text it left for the app.
+ */
+async function runScript(
+  script: string,
+  options: { stored?: Record<string, string>; reply: () => Promise<Response> },
+): Promise<{ sent: Sent[]; text: unknown }> {
+  const sent: Sent[] = [];
+  const storage = new Map(Object.entries(options.stored ?? {}));
+  const page = createContext({
+    fetch: (url: string, init: RequestInit) => {
+      sent.push({
+        url,
+        method: init.method ?? '',
+        headers: init.headers as [string, string][],
+        init,
+      });
+      return options.reply();
+    },
+    localStorage: {
+      get length() {
+        return storage.size;
+      },
+      key: (index: number) => [...storage.keys()][index] ?? null,
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => storage.set(key, value),
+      removeItem: (key: string) => storage.delete(key),
+    },
+    TextDecoder,
+    TextEncoder,
+    URL,
+    AbortController,
+    setTimeout,
+    clearTimeout,
+  });
+  runInContext('window = globalThis;', page);
+  runInContext(script, page);
+  const start = (page as { __mivolaPageStart?: { questions: Promise<string> } }).__mivolaPageStart;
+  return { sent, text: await start?.questions };
+}
+
+describe('the start script', () => {
+  // One build for the table: esbuild takes a moment.
+  const script = buildStartScript(ROOT, SETTINGS);
+  const questions = '{"success":true,"data":[{"id":"1","tanya":"Caf\u00e9"}]}';
+
+  it('stays small', () => {
+    expect(Buffer.byteLength(script)).toBeLessThan(20_000);
+  });
+
+  it.each<{ name: string; stored: Record<string, string>; authorization: string }>([
+    { name: 'with no token stored', stored: {}, authorization: 'Bearer null' },
+    { name: 'with a token stored', stored: { jwt: 'tok.1' }, authorization: 'Bearer tok.1' },
+    { name: 'with an empty token stored', stored: { jwt: '' }, authorization: 'Bearer null' },
+  ])('sends the client\'s own "testKarunia" request $name', async ({ stored, authorization }) => {
+    const { sent, text } = await runScript(script, {
+      stored,
+      reply: () =>
+        Promise.resolve(
+          new Response(questions, {
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          }),
+        ),
+    });
+    expect(sent).toEqual([
+      {
+        url: `${BASE}testKarunia?dev_id=dev-1&dev_secret=secret0for0the0script`,
+        method: 'GET',
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Authorization', authorization],
+        ],
+        init: expect.objectContaining({
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'follow',
+        }),
+      },
+    ]);
+    expect(text).toBe(questions);
+  });
+
+  it.each([
+    {
+      name: 'decodes a reply by the charset it names',
+      reply: () =>
+        new Response(new Uint8Array([0x7b, 0xe9, 0x7d]), {
+          headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        }),
+      text: '{\u00e9}',
+    },
+    {
+      name: 'hands on a refusal as the service sent it',
+      reply: () => new Response('{"success":false,"reason":"No."}', { status: 403 }),
+      text: '{"success":false,"reason":"No."}',
+    },
+    {
+      name: 'turns a Content-Type that is no media type into a failure text',
+      reply: () => new Response('{}', { headers: { 'Content-Type': 'application/json;' } }),
+      text: expect.stringMatching(/^MediaTypeError: /),
+    },
+    {
+      name: 'turns a network failure into a failure text without the secret',
+      reply: () => {
+        throw new TypeError(`fetch failed for ${SETTINGS.EXPO_PUBLIC_DEV_SECRET}`);
+      },
+      text: 'NetworkError: fetch failed for [redacted]',
+    },
+  ])('$name', async ({ reply, text }) => {
+    const result = await runScript(script, { reply: () => Promise.resolve().then(reply) });
+    expect(result.text).toEqual(text);
+  });
+
+  it('sends nothing under broken settings, and leaves the settings failure for the app', async () => {
+    const broken = buildStartScript(ROOT, {
+      ...SETTINGS,
+      EXPO_PUBLIC_API_BASE_URL: 'http://a.test/',
+    });
+    const { sent, text } = await runScript(broken, {
+      reply: () => Promise.reject(new Error('sent')),
+    });
+    expect(sent).toEqual([]);
+    expect(text).toBe(
+      'SettingsError: apiBaseUrl (EXPO_PUBLIC_API_BASE_URL) must use https (http only for localhost)',
+    );
+  });
+});
+
+describe('withStartScript', () => {
+  const page =
+    '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n</body></html>';
+
+  it('puts the script at the end of the body, ahead of the deferred bundle', () => {
+    expect(withStartScript(page, 'go();\n')).toBe(
+      '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n<script>go();</script>\n</body></html>',
+    );
+  });
+
+  it.each([
+    { name: 'a page without a root', page: '<html><body></body></html>', script: 'go()' },
+    { name: 'a script that would end its element', page, script: 'a("</script>")' },
+    {
+      name: 'a page with a start script already',
+      page: withStartScript(page, 'go()'),
+      script: 'go()',
+    },
+  ])('refuses $name', ({ page, script }) => {
+    expect(() => withStartScript(page, script)).toThrow(StartScriptError);
+  });
+});

@@ -1,0 +1,100 @@
+/**
+ * The page's start script: the app's own modules that send the question list's exchange
+ * (scripts/start_script_entry.ts), bundled by esbuild at export for the browsers the app supports
+ * and put into the export's index.html as an inline script at the end of its body, ahead of the
+ * app's bundle. So the request leaves as soon as the page is parsed, not after the bundle has
+ * arrived and run. The server admits the script by its hash (server/security_headers.ts reads
+ * the page as served), so the Content-Security-Policy stays as it is.
+ *
+ * The settings are the app's, read as Expo reads them for the bundle (the EXPO_PUBLIC_ values the
+ * export was built with), so the script and the app cannot talk to different services.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+const ENTRY = 'scripts/start_script_entry.ts';
+
+/** The settings the app's modules read from `process.env`, by their full names. */
+const SETTING_NAMES = [
+  'EXPO_PUBLIC_API_BASE_URL',
+  'EXPO_PUBLIC_DEV_ID',
+  'EXPO_PUBLIC_DEV_SECRET',
+] as const;
+
+/** The oldest engines the app supports (docs/browsers.md), as esbuild names them. */
+const TARGETS = ['safari16', 'ios16', 'firefox128', 'chrome120'];
+
+/** Thrown when the start script cannot be built or put into the page. */
+export class StartScriptError extends Error {
+  override name = 'StartScriptError';
+}
+
+/** Bundles the start script with the given EXPO_PUBLIC_ settings; returns its minified text. */
+export function buildStartScript(root: string, settings: Readonly<Record<string, string>>): string {
+  const define: Record<string, string> = { 'process.env.NODE_ENV': '"production"' };
+  for (const name of SETTING_NAMES) {
+    const value = settings[name];
+    define[`process.env.${name}`] = value === undefined ? 'undefined' : JSON.stringify(value);
+  }
+  let text: string;
+  try {
+    const result = buildSync({
+      absWorkingDir: root,
+      entryPoints: [ENTRY],
+      bundle: true,
+      write: false,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      target: TARGETS,
+      // Platform files as Metro picks them for the web: `x.web.ts` over `x.ts`.
+      resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
+      define,
+      legalComments: 'none',
+      charset: 'utf8',
+      logLevel: 'silent',
+    });
+    text = result.outputFiles[0]?.text ?? '';
+  } catch (error) {
+    throw new StartScriptError(
+      `bundling the start script failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (text === '') throw new StartScriptError('the start script bundled to nothing');
+  // Any other `process` left would throw in the page before the request leaves.
+  if (/\bprocess\./.test(text)) {
+    throw new StartScriptError('the start script reads process.env beyond the app settings');
+  }
+  return text;
+}
+
+/**
+ * Puts the start script into a page: right after its root element, so it runs once the page is
+ * parsed and before the app's bundle, which the page loads deferred.
+ */
+export function withStartScript(page: string, script: string): string {
+  if (/<\/script/i.test(script))
+    throw new StartScriptError('the start script cannot stand in a page');
+  if (page.includes('<script>'))
+    throw new StartScriptError('the page holds an inline script already');
+  const root = /<div\b[^>]*\bid="root"[^>]*>[\s\S]*?<\/body>/;
+  const end = page.lastIndexOf('</body>');
+  if (!root.test(page) || end === -1) {
+    throw new StartScriptError('the page has no <div id="root"> in its body');
+  }
+  return `${page.slice(0, end)}<script>${script.trimEnd()}</script>\n${page.slice(end)}`;
+}
+
+/** Builds the start script and puts it into the export's index.html in `outDir`; returns its size. */
+export function addStartScript(
+  root: string,
+  outDir: string,
+  settings: Readonly<Record<string, string>>,
+): number {
+  const script = buildStartScript(root, settings);
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, withStartScript(readFileSync(index, 'utf8'), script));
+  return Buffer.byteLength(script);
+}
