@@ -31,6 +31,8 @@ const TITLE_BAR = { x: 0, y: 0, width: 390, height: 64 };
 test.describe('the first frame', () => {
   test('is drawn by the page itself, before any script runs', async ({ page, openApp }) => {
     await page.route('**/*.js', (route) => route.abort());
+    // The page's own script draws the first cards once the questions are in; they are held.
+    await holdRequests(page, /testKarunia/);
     await openApp('/');
     await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();

@@ -10,11 +10,23 @@
  * <style> element, react-native-web's own (`id="react-native-stylesheet"`), which the app adopts
  * when it starts instead of building its sheet afresh. React replaces the frame with the live
  * page at its first commit; the live page has the same elements, classes and styles.
+ *
+ * The same run renders the home page as the app first draws it when its questions are in at once,
+ * for one question: cut into the page around the cards, one card and "Submit", it is the template
+ * the page's start script draws its first cards from (src/first_cards.ts), in <template> elements
+ * after the root. Nothing in it can take the focus: the keyboard waits for the app.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import {
+  CARDS_SLOT_ATTRIBUTE,
+  FIRST_CARDS_TEMPLATE,
+  TEMPLATE_QUESTION,
+} from '../src/first_cards_template';
+import { questionTitle } from '../src/protocol/answer_text';
 
 const ENTRY = 'scripts/first_frame_entry.tsx';
 const STYLE_ID = 'react-native-stylesheet';
@@ -27,6 +39,8 @@ export type RenderedFrame = {
   readonly html: string;
   /** react-native-web's style sheet, as the text of its <style> element. */
   readonly css: string;
+  /** The markup of the home page drawn with one question, when it was rendered. */
+  readonly cards?: string;
 };
 
 /** Thrown when the frame cannot be rendered or put into the page. */
@@ -103,9 +117,11 @@ function readRendered(text: string): RenderedFrame {
     'html' in value &&
     typeof value.html === 'string' &&
     'css' in value &&
-    typeof value.css === 'string'
+    typeof value.css === 'string' &&
+    'cards' in value &&
+    typeof value.cards === 'string'
   ) {
-    return { html: value.html, css: value.css };
+    return { html: value.html, css: value.css, cards: value.cards };
   }
   throw new FirstFrameError('the first frame rendered to nothing');
 }
@@ -148,61 +164,166 @@ function declarations(style: string): string[] {
   return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
+/** The template of the page's first cards: the page around them, one card, and "Submit". */
+export type CardsTemplate = {
+  readonly page: string;
+  readonly card: string;
+  readonly footer: string;
+};
+
 /** The frame made fit for the page: no inline styles, no test ids, its rules in one sheet. */
 export type PageFrame = {
   readonly html: string;
   readonly css: string;
+  readonly cards?: CardsTemplate;
 };
 
+// Elements that have no end tag.
+const VOID_ELEMENTS = new Set([
+  'area',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'source',
+  'wbr',
+]);
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
+
+/** Where the element whose start tag begins at `start` ends, just past its end tag. */
+function elementEnd(html: string, start: number): number {
+  TAG.lastIndex = start;
+  let depth = 0;
+  for (let match = TAG.exec(html); match !== null; match = TAG.exec(html)) {
+    const [, closing, name = '', selfClosing] = match;
+    if (closing === '/') depth -= 1;
+    else if (selfClosing !== '/' && !VOID_ELEMENTS.has(name.toLowerCase())) depth += 1;
+    if (depth === 0) return TAG.lastIndex;
+  }
+  throw new FirstFrameError('the home page is no well-formed markup');
+}
+
+/** The spans of the child elements of the element whose start tag begins at `start`. */
+function childElements(html: string, start: number): { start: number; end: number }[] {
+  const end = elementEnd(html, start);
+  const children: { start: number; end: number }[] = [];
+  let at = html.indexOf('>', start) + 1;
+  for (;;) {
+    const next = html.indexOf('<', at);
+    if (next === -1 || next >= end || html.startsWith('</', next)) return children;
+    const childEnd = elementEnd(html, next);
+    children.push({ start: next, end: childEnd });
+    at = childEnd;
+  }
+}
+
 /**
- * Turns every inline `style` attribute of the markup into a class whose rule carries the same
- * declarations, marked `!important` so that they win over the atomic classes as the inline style
- * did; equal styles share one class. Drops the test ids, which belong to the live page, and marks
- * the spinner's box to turn. The rules go after react-native-web's own, in its sheet.
+ * Cuts the home page drawn with one question into the template of the page's first cards: the
+ * list's content holds the space above the cards, the one card and the footer with "Submit".
+ */
+export function cardsTemplate(html: string): CardsTemplate {
+  const mark = html.indexOf('data-testid="question-list"');
+  if (mark === -1) throw new FirstFrameError('the home page has no question list');
+  const list = html.lastIndexOf('<', mark);
+  const content = childElements(html, list)[0];
+  const parts = content === undefined ? [] : childElements(html, content.start);
+  const [, card, footer] = parts;
+  if (content === undefined || parts.length !== 3 || card === undefined || footer === undefined) {
+    throw new FirstFrameError('the question list is not its space, one card and "Submit"');
+  }
+  const title = questionTitle({
+    idText: TEMPLATE_QUESTION.id,
+    tanya: TEMPLATE_QUESTION.tanya,
+    id: 1n,
+  });
+  const cardHtml = html.slice(card.start, card.end);
+  if (cardHtml.split(title).length !== 2) {
+    throw new FirstFrameError("the question card does not show its question's title once");
+  }
+  const contentTag = html.indexOf('>', content.start);
+  const page =
+    html.slice(0, contentTag) +
+    ` ${CARDS_SLOT_ATTRIBUTE}=""` +
+    html.slice(contentTag, card.start) +
+    html.slice(footer.end);
+  return { page, card: cardHtml, footer: html.slice(footer.start, footer.end) };
+}
+
+/**
+ * Makes markup fit for the page: every inline `style` attribute becomes a class whose rule
+ * carries the same declarations, marked `!important` so that they win over the atomic classes as
+ * the inline style did; equal styles share one class, across all the markup one converter sees.
+ * Drops the test ids, which belong to the live page, and marks the spinner's box to turn.
+ */
+function inlineStyleClasses() {
+  const classes = new Map<string, string>();
+  const convert = (markup: string, options: { unfocusable?: boolean } = {}): string => {
+    let spinNext = false;
+    return markup.replace(
+      /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
+      (_tag, name: string, rest?: string) => {
+        let attributes = rest ?? '';
+        const added: string[] = [];
+        attributes = attributes.replace(/\sstyle="([^"]*)"/, (_match, style: string) => {
+          const text = declarations(decodeAttribute(style))
+            .map((declaration) => `${declaration}!important`)
+            .join(';');
+          let name = classes.get(text);
+          if (name === undefined) {
+            name = `ff${classes.size}`;
+            classes.set(text, name);
+          }
+          added.push(name);
+          return '';
+        });
+        attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
+        if (options.unfocusable === true) attributes = attributes.replace(/\stabindex="[^"]*"/, '');
+        if (spinNext) added.push(SPIN_CLASS);
+        spinNext = /\srole="progressbar"/.test(attributes);
+        if (added.length > 0) {
+          if (/\sclass="/.test(attributes)) {
+            attributes = attributes.replace(
+              /\sclass="([^"]*)"/,
+              (_m, list: string) => ` class="${list} ${added.join(' ')}"`,
+            );
+          } else {
+            attributes = ` class="${added.join(' ')}"${attributes}`;
+          }
+        }
+        return `<${name}${attributes}>`;
+      },
+    );
+  };
+  const rules = () => [...classes].map(([text, name]) => `.${name}{${text}}`);
+  return { convert, rules };
+}
+
+/**
+ * The frame, and the template of the first cards when there is one, made fit for the page (see
+ * `inlineStyleClasses`); the rules go after react-native-web's own, in its sheet. The cards'
+ * controls are left unfocusable.
  */
 export function pageFrame(frame: RenderedFrame): PageFrame {
-  const classes = new Map<string, string>();
-  let spinNext = false;
-  const html = frame.html.replace(
-    /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
-    (_tag, name: string, rest?: string) => {
-      let attributes = rest ?? '';
-      const added: string[] = [];
-      attributes = attributes.replace(/\sstyle="([^"]*)"/, (_match, style: string) => {
-        const text = declarations(decodeAttribute(style))
-          .map((declaration) => `${declaration}!important`)
-          .join(';');
-        let name = classes.get(text);
-        if (name === undefined) {
-          name = `ff${classes.size}`;
-          classes.set(text, name);
-        }
-        added.push(name);
-        return '';
-      });
-      attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
-      if (spinNext) added.push(SPIN_CLASS);
-      spinNext = /\srole="progressbar"/.test(attributes);
-      if (added.length > 0) {
-        if (/\sclass="/.test(attributes)) {
-          attributes = attributes.replace(
-            /\sclass="([^"]*)"/,
-            (_m, list: string) => ` class="${list} ${added.join(' ')}"`,
-          );
-        } else {
-          attributes = ` class="${added.join(' ')}"${attributes}`;
-        }
-      }
-      return `<${name}${attributes}>`;
-    },
-  );
-  const rules = [...classes].map(([text, name]) => `.${name}{${text}}`);
+  const styles = inlineStyleClasses();
+  const html = styles.convert(frame.html);
+  let cards: CardsTemplate | undefined;
+  if (frame.cards !== undefined) {
+    const cut = cardsTemplate(frame.cards);
+    cards = {
+      page: styles.convert(cut.page),
+      card: styles.convert(cut.card, { unfocusable: true }),
+      footer: styles.convert(cut.footer, { unfocusable: true }),
+    };
+  }
+  const rules = styles.rules();
   // Paper's spinner turns once in 1.2 s; the frame's turns the same way until the app draws its own.
   rules.push(
     `@keyframes ${SPIN_CLASS}{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}`,
     `@media (prefers-reduced-motion:no-preference){.${SPIN_CLASS}{animation:${SPIN_CLASS} 1.2s linear infinite}}`,
   );
-  return { html, css: `${frame.css}\n${rules.join('\n')}` };
+  return { html, css: `${frame.css}\n${rules.join('\n')}`, ...(cards && { cards }) };
 }
 
 /** The text of react-native-web's <style> element, as its server rendering gives it. */
@@ -224,9 +345,21 @@ export function withFirstFrame(page: string, frame: PageFrame): string {
   if (!page.includes('</head>')) throw new FirstFrameError('the page has no </head>');
   if (page.includes(`id="${STYLE_ID}"`))
     throw new FirstFrameError('the page holds a frame already');
+  const templates =
+    frame.cards === undefined
+      ? ''
+      : (['page', 'card', 'footer'] as const)
+          .map(
+            (part) =>
+              `\n<template id="${FIRST_CARDS_TEMPLATE[part]}">${frame.cards?.[part] ?? ''}</template>`,
+          )
+          .join('');
   return page
     .replace('</head>', () => `<style id="${STYLE_ID}">${frame.css}</style>\n</head>`)
-    .replace(root, (_match, open: string, close: string) => `${open}${frame.html}${close}`);
+    .replace(
+      root,
+      (_match, open: string, close: string) => `${open}${frame.html}${close}${templates}`,
+    );
 }
 
 /** Renders the first frame and puts it into the export's index.html in `outDir`. */
@@ -237,7 +370,7 @@ export function addFirstFrame(
   timeoutMs: number,
 ): void {
   const rendered = renderFirstFrame(root, env, timeoutMs);
-  const frame = pageFrame({ html: rendered.html, css: styleSheetText(rendered.css) });
+  const frame = pageFrame({ ...rendered, css: styleSheetText(rendered.css) });
   const index = join(outDir, 'index.html');
   writeFileSync(index, withFirstFrame(readFileSync(index, 'utf8'), frame));
 }

@@ -1,15 +1,21 @@
 /**
  * The page's first frame, bundled by Metro for the web like the app and run under Node
  * (scripts/first_frame.ts): the app's own frame, with its own screens, as its first drawing shows
- * it on the path "/", rendered by react-native-web to markup and its style sheet.
+ * it on the path "/", rendered by react-native-web to markup and its style sheet; and the app's
+ * first drawing of the home page when its questions are in at once (one question, whose card
+ * and "Submit" are the template of the page's own first cards).
  */
 import { ServerContainer } from '@react-navigation/native';
-import { type ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
+import { ClientScope } from '../src/client_scope';
+import { leaveQuestionsForApp, startQuestionsEarly } from '../src/early_questions';
+import { TEMPLATE_QUESTION } from '../src/first_cards_template';
 import { FRAME_SCREENS } from '../src/main';
 import { ApplicationFrame } from '../src/navigation/frame';
+import { type KaruniaP } from '../src/providers/karuniap';
 
 // No client scope: the home screen's first drawing asks nothing of the client, and a client
 // here would reach for the service while the page is built.
@@ -17,6 +23,28 @@ function FirstFrame() {
   return (
     <ServerContainer location={{ pathname: '/', search: '' }}>
       <ApplicationFrame screens={FRAME_SCREENS} />
+    </ServerContainer>
+  );
+}
+
+// The home page as the app first draws it when the page's reply is in already: the stand-in
+// client is never asked, since the screen starts with that reply and its insertion never runs.
+function FirstCards() {
+  const [client] = useState(() => {
+    const reply = JSON.stringify({ success: true, data: [TEMPLATE_QUESTION] });
+    leaveQuestionsForApp(Promise.resolve(reply)).settled = reply;
+    const standIn = {
+      getTest: () => new Promise<string>(() => {}),
+      cekKarunia: () => new Promise<string>(() => {}),
+    } as unknown as KaruniaP;
+    startQuestionsEarly(standIn);
+    return standIn;
+  });
+  return (
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <ClientScope client={client}>
+        <ApplicationFrame screens={FRAME_SCREENS} />
+      </ClientScope>
     </ServerContainer>
   );
 }
@@ -32,9 +60,10 @@ const registry = AppRegistry as typeof AppRegistry & {
   };
 };
 registry.registerComponent('first-frame', () => FirstFrame);
+registry.registerComponent('first-cards', () => FirstCards);
 const { element, getStyleElement } = registry.getApplication('first-frame', {});
-const frame = {
-  html: renderToStaticMarkup(element),
-  css: renderToStaticMarkup(getStyleElement()),
-};
+const html = renderToStaticMarkup(element);
+const cards = renderToStaticMarkup(registry.getApplication('first-cards', {}).element);
+// The sheet last: it holds the rules of both drawings.
+const frame = { html, cards, css: renderToStaticMarkup(getStyleElement()) };
 Object.assign(globalThis, { __mivolaFirstFrame: frame });

@@ -175,6 +175,7 @@ const PAPER_ICON_LOADER = 'react-native-paper/lib/module/components/MaterialComm
 const PAPER_MAPPINGS = 'react-native-paper/lib/mappings.json';
 const STYLE_SHEET_ID = 'react-native-stylesheet';
 const RNW_STYLE_SHEETS = 'react-native-web/dist/exports/StyleSheet/dom';
+const RNW_DIMENSIONS = 'react-native-web/dist/exports/Dimensions';
 const NAVIGATION_HISTORY = '@react-navigation/native/lib/module/createMemoryHistory.js';
 const NAVIGATION_LINKING = '@react-navigation/native/lib/module/useLinking.js';
 
@@ -366,6 +367,25 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
         !read(join(dir, 'createCSSStyleSheet.js')).includes('getElementById(id)')
       ) {
         seamFails(seam, 'react-native-web no longer looks its sheet up by that id in the page');
+      }
+    },
+  },
+  {
+    name: `react-native-web's window size (${RNW_DIMENSIONS}), read by the page's start script`,
+    reliedOnBy: ['scripts/start_script_entry.ts', 'scripts/react_native_web.d.ts'],
+    check() {
+      const seam = this.name;
+      const source = read(packageFile(`${RNW_DIMENSIONS}/index.js`));
+      if (
+        !/export default class Dimensions\b/.test(source) ||
+        !/static get\(dimension\)/.test(source)
+      ) {
+        seamFails(seam, 'the module no longer hands out Dimensions with get()');
+      }
+      // The app's own layout must read the same size, or the page's cards and the app's differ.
+      const hook = read(packageFile('react-native-web/dist/exports/useWindowDimensions/index.js'));
+      if (!hook.includes("import Dimensions from '../Dimensions'")) {
+        seamFails(seam, 'useWindowDimensions no longer reads the window from this module');
       }
     },
   },

@@ -59,8 +59,10 @@ describe('the start script', () => {
   const script = buildStartScript(ROOT, SETTINGS);
   const questions = '{"success":true,"data":[{"id":"1","tanya":"Caf\u00e9"}]}';
 
+  // The exchange (client, settings, charset and media type reading) and the first cards' drawing:
+  // about 22 kB written, 8 kB with brotli.
   it('stays small', () => {
-    expect(Buffer.byteLength(script)).toBeLessThan(20_000);
+    expect(Buffer.byteLength(script)).toBeLessThan(24_000);
   });
 
   it.each<{ name: string; stored: Record<string, string>; authorization: string }>([

@@ -2,9 +2,29 @@
  * The page's start script, bundled at export (scripts/start_script.ts) and run by the page as
  * soon as it is parsed: the app's own service client sends the question list's exchange
  * ("testKarunia") with the app's own settings, stored token, headers and time limit, and leaves
- * its text for the app, which takes it instead of asking again.
+ * it for the app, which takes it instead of asking again. When the reply comes before the app has
+ * started and is one the app accepts, the page draws its first cards from it (src/first_cards.ts).
  */
+// react-native-web's own module, so the cards are counted and sized from the window exactly as
+// the app's first drawing counts and sizes them (a seam: scripts/library_seams.ts).
+import Dimensions from 'react-native-web/dist/exports/Dimensions';
+
 import { leaveQuestionsForApp } from '../src/early_questions';
+import { drawFirstCards } from '../src/first_cards';
 import { KaruniaP } from '../src/providers/karuniap';
 
-leaveQuestionsForApp(new KaruniaP().getTest());
+const questions = new KaruniaP().getTest();
+const start = leaveQuestionsForApp(questions);
+questions.then(
+  (text) => {
+    start.settled = text;
+    // Once the app has taken the exchange, the page is the app's to draw.
+    if (start.taken === true) return;
+    try {
+      start.cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
+    } catch {
+      // The app draws the page from the reply as it always does.
+    }
+  },
+  () => {},
+);

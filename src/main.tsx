@@ -11,12 +11,14 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import {
   Platform,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -26,7 +28,12 @@ import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
-import { startQuestionsEarly, takeQuestions } from './early_questions';
+import {
+  type PageCards,
+  startQuestionsEarly,
+  takeQuestions,
+  takeSettledQuestions,
+} from './early_questions';
 import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
 import { type RootStackParamList } from './navigation/routes';
 import {
@@ -40,7 +47,12 @@ import { FAILED, member, type ServiceReading } from './protocol/service_reply';
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
-import { QUESTION_LIST_INSET, QuestionCard, type RatingSource } from './screens/question_card';
+import { QuestionCard, type RatingSource } from './screens/question_card';
+import {
+  CARDS_PER_BATCH,
+  firstBatchSize,
+  QUESTION_LIST_INSET,
+} from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
 import { TEXTS } from './texts';
@@ -148,6 +160,55 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
+  // The page's own first cards, until the screen's first insertion takes over from them.
+  private _pageCards: PageCards | undefined;
+  /** How far the page's own first cards had been scrolled: the list starts there. */
+  readonly _startOffset: number;
+
+  /**
+   * On a page whose start script has its reply already, the screen starts with it, if it is
+   * one the screen keeps: its first drawing shows the questions, with the ratings given on the
+   * page's own cards, and the list scrolled as they were. Otherwise the screen loads.
+   */
+  constructor(env: HomePageEnvironment) {
+    super(env);
+    const client = env.lookUpClient();
+    const started =
+      client === null ? undefined : takeSettledQuestions(client, (text) => this._loadAtOnce(text));
+    this._pageCards = started?.cards;
+    this._takePageRatings();
+    this._startOffset = this._pageCards?.scrollTop() ?? 0;
+  }
+
+  /**
+   * The screen is in the tree. The first time, the page's own cards stop answering, and what
+   * was done on them since the first drawing is carried over; a "Submit" pressed on them is
+   * pressed now.
+   */
+  override attach(): void {
+    super.attach();
+    const cards = this._pageCards;
+    if (cards === undefined) return;
+    this._pageCards = undefined;
+    cards.handOver();
+    for (const [index, rating] of cards.ratings()) {
+      const question = this._questions?.[index];
+      if (question !== undefined && this._ratings.get(question.id) !== rating) {
+        this._setRating(question.id, rating);
+      }
+    }
+    if (cards.submitted()) this._processKarunia();
+  }
+
+  /** The ratings given on the page's own cards, for the questions in their places. */
+  private _takePageRatings(): void {
+    const questions = this._questions;
+    if (this._pageCards === undefined || questions === undefined) return;
+    for (const [index, rating] of this._pageCards.ratings()) {
+      const question = questions[index];
+      if (question !== undefined) this._ratings.set(question.id, rating);
+    }
+  }
 
   /** Loads the question list and gives every question the rating 0; never rejects. */
   _getTest(): Promise<void> {
@@ -253,6 +314,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
         waiting={this._awaitsLoad()}
         questions={this._questions}
         isSubmitting={this._isSubmitting}
+        startOffset={this._startOffset}
         actions={this._actions}
       />
     );
@@ -294,11 +356,19 @@ type HomePageProps = {
   waiting: boolean;
   questions: readonly Question[] | undefined;
   isSubmitting: boolean;
+  /** Where the list starts scrolled to. */
+  startOffset: number;
   actions: HomeActions;
 };
 
 /** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
-function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps): ReactElement {
+function HomePage({
+  waiting,
+  questions,
+  isSubmitting,
+  startOffset,
+  actions,
+}: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
     body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
@@ -307,7 +377,14 @@ function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps):
     // offers the load again.
     body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = <QuestionList actions={actions} questions={questions} isSubmitting={isSubmitting} />;
+    body = (
+      <QuestionList
+        actions={actions}
+        questions={questions}
+        isSubmitting={isSubmitting}
+        startOffset={startOffset}
+      />
+    );
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -322,6 +399,8 @@ type QuestionListProps = {
   actions: HomeActions;
   questions: readonly Question[];
   isSubmitting: boolean;
+  /** Where the list is scrolled to when it first stands in the page. */
+  startOffset: number;
 };
 
 /**
@@ -343,8 +422,17 @@ const QuestionList = memo(function QuestionList({
   actions,
   questions,
   isSubmitting,
+  startOffset,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  const scroller = useRef<ScrollViewInstance>(null);
+  // Before the first paint, so the list shows at once where the page's own cards stood.
+  const firstOffset = useRef(startOffset);
+  useLayoutEffect(() => {
+    if (firstOffset.current > 0) {
+      scroller.current?.scrollTo({ y: firstOffset.current, animated: false });
+    }
+  }, []);
   const slots: ReactElement[] = [];
   for (let index = 0; index < drawn; index += 1) {
     // `drawn` never exceeds the list's length.
@@ -352,7 +440,12 @@ const QuestionList = memo(function QuestionList({
     slots.push(<QuestionSlot key={index} actions={actions} question={question} index={index} />);
   }
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={WEB_BLOCK_FLOW} testID="question-list">
+    <ScrollView
+      ref={scroller}
+      style={styles.fill}
+      contentContainerStyle={WEB_BLOCK_FLOW}
+      testID="question-list"
+    >
       <View style={styles.cardsEdge} />
       {slots}
       {drawn === questions.length ? (
@@ -372,11 +465,6 @@ const QuestionList = memo(function QuestionList({
 const WEB_BLOCK_FLOW =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
-/** The least height of a question card: its title's one line, its top space and its stars. */
-const CARD_LEAST_HEIGHT = 80;
-/** Cards drawn in each later batch: small enough that committing one is a short task. */
-const CARDS_PER_BATCH = 40;
-
 /**
  * How many of `total` cards are drawn: at first as many as a screenful can
  * show, then one batch more after each commit, each as a transition, until
@@ -384,9 +472,7 @@ const CARDS_PER_BATCH = 40;
  */
 function useCardsInBatches(total: number): number {
   const { height } = useWindowDimensions();
-  const [drawn, setDrawn] = useState(() =>
-    Math.min(total, Math.ceil(height / CARD_LEAST_HEIGHT) + 1),
-  );
+  const [drawn, setDrawn] = useState(() => firstBatchSize(total, height));
   useEffect(() => {
     if (drawn >= total) return;
     startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));

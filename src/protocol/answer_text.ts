@@ -16,6 +16,11 @@ export type Question = {
   readonly tanya: string;
 };
 
+/** A question's card title: its id as sent, a full stop and its text. */
+export function questionTitle(question: Question): string {
+  return `${question.idText}. ${question.tanya}`;
+}
+
 /** Star ratings by question id; questions whose ids have the same value share one. */
 export type Ratings = Map<bigint, number>;
 

@@ -5,9 +5,10 @@ import { memo, useCallback, useId, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { type Question } from '../protocol/answer_text';
+import { type Question, questionTitle } from '../protocol/answer_text';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { StarRating } from '../widgets/star_rating';
+import { QUESTION_CARD_MARGIN, starRoomFor } from './question_list_layout';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {
@@ -38,12 +39,14 @@ export const QuestionCard = memo(function QuestionCard({
   const { id } = question;
   // A card with no rating yet shows 0 (the load gives every question one).
   const watch = useCallback((listener: () => void) => ratings.watch(id, listener), [ratings, id]);
-  const rating = useSyncExternalStore(watch, () => ratings.ratingOf(id));
-  const title = `${question.idText}. ${question.tanya}`;
+  const ratingNow = () => ratings.ratingOf(id);
+  // The same read at export, where the page's own first cards are drawn from this card.
+  const rating = useSyncExternalStore(watch, ratingNow, ratingNow);
+  const title = questionTitle(question);
   const titleId = useId();
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
   // The card spans the window less the list's insets and its own margins.
-  const room = useWindowDimensions().width - CARD_INSETS;
+  const room = starRoomFor(useWindowDimensions().width);
   return (
     <Card style={styles.card} testID={`question-card-${index}`}>
       {/* The title names the star control, which reads it out; it is not read a second time. */}
@@ -64,15 +67,8 @@ export const QuestionCard = memo(function QuestionCard({
   );
 });
 
-/** Material's default card margin. */
-const CARD_MARGIN = 4;
-/** The questions' list insets its cards by this much on each side. */
-export const QUESTION_LIST_INSET = 20;
-/** What lies beside a card's inside: the list's insets and the card's margins. */
-const CARD_INSETS = 2 * QUESTION_LIST_INSET + 2 * CARD_MARGIN;
-
 const styles = StyleSheet.create({
-  card: { margin: CARD_MARGIN },
+  card: { margin: QUESTION_CARD_MARGIN },
   title: {
     ...typeScale.body,
     paddingLeft: 20,

@@ -112,6 +112,18 @@ export abstract class ScreenStore<
   }
 
   /**
+   * Starts the screen with a reply that has come already, as its load would keep it, when it is
+   * one the screen keeps: the first drawing shows it, and the screen never loads. Any other reply
+   * is left to the load, which reads it as it reads every reply. Called while the state is made.
+   */
+  protected _loadAtOnce(text: string): boolean {
+    const reading = readServiceReply(text);
+    if (reading.kind !== 'accepted' || !this._keep(reading.reply)) return false;
+    this._isInit = true;
+    return true;
+  }
+
+  /**
    * The page waits on the load. Before the load starts (the screen is drawn
    * once before its insertion hook runs, and that drawing is never shown
    * alone) there is nothing else to wait for either, so the very first

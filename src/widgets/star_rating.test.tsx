@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { pathFills } from '../testing/component_helpers';
 import { TEXTS } from '../texts';
 import { STAR_GREEN } from '../ui/global/theme/colors';
-import { DRAG_SLOP, STAR_SIZE, StarRating } from './star_rating';
+import { DRAG_SLOP, STAR_SIZE } from './star_geometry';
+import { StarRating } from './star_rating';
 
 // The row stands 37 units from the page's left edge, so a control that took
 // pageX for x, or trusted a child's locationX during a move, would be caught.

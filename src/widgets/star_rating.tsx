@@ -10,73 +10,21 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { TEXTS } from '../texts';
 import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
 import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
 import { AppIcon } from './app_icons';
-
-/** The number of stars, and so the highest rating. */
-const STAR_COUNT = 5;
-/**
- * Width and height of one star; the stars stand side by side without spacing.
- * Where the row has less room than five such stars, each shrinks evenly to a
- * fifth of the room.
- */
-export const STAR_SIZE = 40;
-/**
- * How far a touch must travel sideways before it counts as a drag; a shorter
- * movement still ends as a tap on the star it began on.
- */
-export const DRAG_SLOP = 10;
-
-const clampRating = (value: number) => Math.min(STAR_COUNT, Math.max(0, value));
-
-/**
- * The rating a drag reports at x, the distance from the row's left edge:
- * x / size (the drawn width of one star) rounded to the nearest whole number
- * (halves away from zero), limited to 0..STAR_COUNT.
- */
-function ratingAtDrag(x: number, size: number): number {
-  const stars = x / size;
-  return clampRating(Math.sign(stars) * Math.round(Math.abs(stars)));
-}
-
-/** The star (1..STAR_COUNT) under x, the distance from the row's left edge. */
-function starAtTap(x: number, size: number): number {
-  return Math.min(STAR_COUNT, Math.max(1, Math.floor(x / size) + 1));
-}
-
-/** The drawn width of one star in a row with `room` to spare: STAR_SIZE, or less to fit. */
-export function starSizeFor(room: number): number {
-  return room > 0 ? Math.min(STAR_SIZE, room / STAR_COUNT) : STAR_SIZE;
-}
-
-/** The rating a key press asks for, or null for a key the control does not use. */
-function ratingForKey(key: string, rating: number): number | null {
-  const whole = Math.trunc(rating);
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return clampRating(whole + 1);
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return clampRating(whole - 1);
-    case 'Home':
-      return 0;
-    case 'End':
-      return STAR_COUNT;
-    default:
-      return null;
-  }
-}
-
-/** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
-function ratingText(rating: number): string {
-  const whole = Math.trunc(rating);
-  return whole <= 0 ? TEXTS.stars.none : TEXTS.stars.some(whole, STAR_COUNT);
-}
+import {
+  DRAG_SLOP,
+  ratingAtDrag,
+  ratingForKey,
+  ratingText,
+  STAR_COUNT,
+  STAR_SIZE,
+  starAtTap,
+  starSizeFor,
+} from './star_geometry';
 
 /** Props of {@link StarRating}. */
 export type StarRatingProps = {

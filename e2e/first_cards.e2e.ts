@@ -1,0 +1,129 @@
+import { type Page } from '@playwright/test';
+
+import { TEXTS } from '../src/texts';
+import { expect, holdAppScripts, questionCards, screenshotPath, test } from './fixtures';
+import { E2E_APP_URL } from './ports';
+
+// The page's own first cards: drawn by its start script from a reply the app accepts, before
+// the app's bundle has run, and replaced by the app's first drawing. The cross-engine journeys
+// (engines.e2e.ts) check them in every engine.
+
+/** The page's star rows, its own or the app's. */
+function rows(page: Page) {
+  return page.getByRole('slider');
+}
+
+/** A tap on the k-th star of a row, whatever the stars' drawn size. */
+async function tapStarOf(row: ReturnType<typeof rows>, k: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('the row is not on the page');
+  await row.click({ position: { x: (box.width / 5) * (k - 0.5), y: box.height / 2 } });
+}
+
+/** Where every row and title stands, and how far the list is scrolled. */
+async function layout(page: Page) {
+  return page.evaluate(() => {
+    const boxes = Array.from(document.querySelectorAll('#root [role="slider"], #root [dir="auto"]'))
+      .map((element) => element.getBoundingClientRect())
+      .map(({ x, y, width, height }) => [x, y, width, height].map(Math.round));
+    const list = document.querySelector('[role="slider"]')?.closest('main')?.firstElementChild;
+    return { boxes, scrollTop: list?.scrollTop ?? -1 };
+  });
+}
+
+function questions(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(i + 1),
+    tanya: `Question number ${String(i + 1)}${i % 3 === 0 ? ', which runs on for long enough to take a second line on a phone' : ''}`,
+  }));
+}
+
+test.describe("the page's own first cards", () => {
+  for (const { width, height, drawn } of [
+    { width: 390, height: 844, drawn: 12 },
+    { width: 195, height: 422, drawn: 7 },
+  ]) {
+    test(`at ${String(width)} by ${String(height)}: a screenful, rated by a tap, then the app's own with no jump`, async ({
+      page,
+      stub,
+    }) => {
+      await page.setViewportSize({ width, height });
+      stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
+      const release = await holdAppScripts(page);
+      await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+      await expect(rows(page)).toHaveCount(drawn);
+      await expect(questionCards(page)).toHaveCount(0);
+      await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'false');
+      await expect(page.getByText('Question number 1,', { exact: false })).toBeVisible();
+      await expect(page.getByRole('button', { name: TEXTS.home.submit })).toHaveCount(0);
+      // Nothing takes the keyboard before the app does.
+      await page.keyboard.press('Tab');
+      // (Chromium lets the keyboard into the scrolling list itself, which scrolls by keys.)
+      expect(
+        await page.evaluate(() => document.activeElement?.matches('[role="slider"], button')),
+      ).toBe(false);
+
+      await tapStarOf(rows(page).nth(1), 3);
+      await expect(rows(page).nth(1)).toHaveAttribute('aria-valuenow', '3');
+      await expect(rows(page).nth(1)).toHaveAttribute('aria-valuetext', TEXTS.stars.some(3, 5));
+      await page.mouse.wheel(0, 60);
+      await expect.poll(async () => (await layout(page)).scrollTop).toBeGreaterThan(0);
+      const before = await layout(page);
+      const pixels = await page.screenshot({ animations: 'disabled' });
+      await page.screenshot({ path: screenshotPath(`first-cards-${String(width)}-before`) });
+
+      release();
+      await expect(questionCards(page).first()).toBeAttached();
+      // The app's first drawing: the same boxes, scrolled the same, the same pixels.
+      const after = await layout(page);
+      expect(after.scrollTop).toBe(before.scrollTop);
+      expect(after.boxes.slice(0, before.boxes.length)).toEqual(before.boxes);
+      expect(await page.screenshot({ animations: 'disabled' })).toEqual(pixels);
+      await page.screenshot({ path: screenshotPath(`first-cards-${String(width)}-after`) });
+
+      await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '3');
+      await expect(questionCards(page)).toHaveCount(20);
+      await page.getByTestId('submit-button').click();
+      await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
+      const [answer] = stub.requests('checkKaruniaUnsaved');
+      expect(answer?.body.toString()).toContain('1|0;2|3;3|0;');
+      expect(stub.requests('testKarunia')).toHaveLength(1);
+    });
+  }
+
+  test('"Submit" pressed on them is pressed once the app has started', async ({ page, stub }) => {
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(3);
+    await tapStarOf(rows(page).nth(2), 5);
+    await page.getByRole('button', { name: TEXTS.home.submit }).click();
+    release();
+    await expect(page.getByTestId('detail-screen')).toBeVisible();
+    expect(stub.requests('checkKaruniaUnsaved').map((r) => r.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|0;2|0;3|5"'),
+    ]);
+  });
+
+  for (const { name, reply } of [
+    { name: 'a refusal', reply: { status: 403, json: { success: false, reason: 'Closed.' } } },
+    { name: 'a list that is no list', reply: { json: { success: true, data: { id: '1' } } } },
+    { name: 'an id that is no integer', reply: { json: { success: true, data: [{ id: '1.5' }] } } },
+    { name: 'no JSON', reply: { headers: [['Content-Type', 'application/json']], body: '{' } },
+  ] as const) {
+    test(`are not drawn for ${name}: the app decides`, async ({ page, stub }) => {
+      stub.reply('testKarunia', reply);
+      const release = await holdAppScripts(page);
+      const replied = page.waitForResponse(/testKarunia/);
+      await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+      await (await replied).finished();
+      // Two frames after the reply, the page still shows its frame alone.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await expect(rows(page)).toHaveCount(0);
+      await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+      release();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    });
+  }
+});

@@ -1,0 +1,17 @@
+/**
+ * What the page's template of its first cards and the start script that draws from it agree on
+ * (scripts/first_frame.ts renders the template at export; src/first_cards.ts draws from it).
+ */
+
+/** The ids of the page's <template> elements: the home page around its cards, one card, "Submit". */
+export const FIRST_CARDS_TEMPLATE = {
+  page: 'first-cards-page',
+  card: 'first-cards-card',
+  footer: 'first-cards-footer',
+} as const;
+
+/** Marks the element of the page template that the cards go into, in their order. */
+export const CARDS_SLOT_ATTRIBUTE = 'data-first-cards';
+
+/** The question the card template is drawn for: its title stands where each card's goes. */
+export const TEMPLATE_QUESTION = { id: '1', tanya: '\u2060first-card-title\u2060' } as const;

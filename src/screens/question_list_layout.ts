@@ -1,0 +1,29 @@
+/**
+ * The question list's measures: the cards' insets, how many cards the first drawing holds, and
+ * the room a card leaves for its stars. The page's own first cards (before the app has started)
+ * are counted and sized by the same rules, so the app's first drawing shows what they showed.
+ */
+
+/** Material's default card margin. */
+const CARD_MARGIN = 4;
+/** The questions' list insets its cards by this much on each side. */
+export const QUESTION_LIST_INSET = 20;
+/** What lies beside a card's inside: the list's insets and the card's margins. */
+const CARD_INSETS = 2 * QUESTION_LIST_INSET + 2 * CARD_MARGIN;
+/** The card's own margin on each side. */
+export const QUESTION_CARD_MARGIN = CARD_MARGIN;
+
+/** The least height of a question card: its title's one line, its top space and its stars. */
+const CARD_LEAST_HEIGHT = 80;
+/** Cards drawn in each later batch: small enough that committing one is a short task. */
+export const CARDS_PER_BATCH = 40;
+
+/** How many of `total` cards the first drawing holds: as many as a screenful can show. */
+export function firstBatchSize(total: number, windowHeight: number): number {
+  return Math.min(total, Math.ceil(windowHeight / CARD_LEAST_HEIGHT) + 1);
+}
+
+/** The width a card leaves for its star row in a window `windowWidth` wide. */
+export function starRoomFor(windowWidth: number): number {
+  return windowWidth - CARD_INSETS;
+}
