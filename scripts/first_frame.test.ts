@@ -1,4 +1,10 @@
-import { FirstFrameError, pageFrame, styleSheetText, withFirstFrame } from './first_frame';
+import {
+  cardsTemplate,
+  FirstFrameError,
+  pageFrame,
+  styleSheetText,
+  withFirstFrame,
+} from './first_frame';
 
 describe('pageFrame', () => {
   it('turns inline styles into classes that win as the inline style did', () => {
@@ -70,5 +76,45 @@ describe('withFirstFrame', () => {
     expect(withFirstFrame('<head></head><div id="root"></div>', { html: "$'", css: '$&' })).toBe(
       '<head><style id="react-native-stylesheet">$&</style>\n</head><div id="root">$\'</div>',
     );
+  });
+});
+
+describe('cardsTemplate', () => {
+  const title = '1. \u2060first-card-title\u2060';
+  const home = (content: string) =>
+    `<div><main><div data-testid="question-list" class="s"><div class="c">${content}</div></div></main><p>end</p></div>`;
+  const card = `<div class="slot"><div dir="auto">${title}</div><img src="x"><svg><path d="M"></path></svg></div>`;
+  const footer = '<div class="foot"><button tabindex="0">Submit</button></div>';
+
+  it('cuts the home page into the page around the cards, one card and the footer', () => {
+    expect(cardsTemplate(home(`<div class="edge"></div>${card}${footer}`))).toEqual({
+      page: home('<div class="edge"></div>').replace('class="c"', 'class="c" data-first-cards=""'),
+      card,
+      footer,
+    });
+  });
+
+  it('leaves the cards and the footer unfocusable, and styles all parts from one sheet', () => {
+    const styled = card.replace('class="slot"', 'class="slot" style="width:40px" tabindex="0"');
+    const frame = pageFrame({
+      html: '<h1 style="width:40px">T</h1>',
+      css: '',
+      cards: home(`<div class="edge"></div>${styled}${footer}`),
+    });
+    expect(frame.html).toBe('<h1 class="ff0">T</h1>');
+    expect(frame.cards?.card).toBe(card.replace('class="slot"', 'class="slot ff0"'));
+    expect(frame.cards?.footer).toBe(footer.replace(' tabindex="0"', ''));
+  });
+
+  it.each([
+    { what: 'no question list', markup: `<div>${card}</div>` },
+    { what: 'no footer', markup: home(`<div class="edge"></div>${card}`) },
+    { what: 'a card without the title', markup: home(`<div></div><div>1.</div>${footer}`) },
+    {
+      what: 'its markup cut short',
+      markup: home(`<div></div>${card}${footer}`).slice(0, -30),
+    },
+  ])('refuses a home page with $what', ({ markup }) => {
+    expect(() => cardsTemplate(markup)).toThrow(FirstFrameError);
   });
 });
