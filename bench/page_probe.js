@@ -174,9 +174,13 @@
     requestAnimationFrame(step);
   }
 
+  // The app's page draws its first cards itself before the app runs, without test ids: its
+  // first star row in the main region stands for its first card then.
+  const PAGE_CARD = 'main [role="slider"]';
+
   function checkFirstCard() {
     if (load.firstCardDom !== null) return;
-    const card = document.querySelector(cardSelector(0));
+    const card = document.querySelector(cardSelector(0)) || document.querySelector(PAGE_CARD);
     if (card === null || card.getBoundingClientRect().height === 0) return;
     load.firstCardDom = performance.now();
     afterPaint(function (time) {

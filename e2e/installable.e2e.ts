@@ -39,7 +39,8 @@ test.describe('the page a phone installs', () => {
     const nodes = allNodes(parse(html));
     expect(nodes.filter((node) => node.nodeName === '#comment')).toEqual([]);
     // Attribute names are lower case in HTML; a JSX spelling such as httpEquiv is ignored.
-    expect(html.match(/<[a-z]+\s[^>]*\b[a-z]+[A-Z][A-Za-z]*=/g)).toBeNull();
+    // (SVG keeps camel-cased names of its own, such as the star outlines' viewBox.)
+    expect(html.match(/<(?!svg\b)[a-z]+\s[^>]*\b[a-z]+[A-Z][A-Za-z]*=/g)).toBeNull();
 
     await page.goto(`${E2E_APP_URL}/`);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');

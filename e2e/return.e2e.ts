@@ -211,6 +211,12 @@ for (const count of [40, 240]) {
         } else {
           await expect(page.getByTestId('error-dialog')).toBeVisible();
         }
+        // A user goes back from what a frame has painted. On a busy machine the test could find
+        // the dialog in the page and close it before any frame had painted it; the recording then
+        // never saw the page covered, and waited for a return that had come and gone.
+        await page.waitForFunction(() =>
+          window.mivolaFrames?.frames.some((frame) => !(frame.shown && !frame.covered)),
+        );
         await way.before?.(page);
         await way.back(page);
         const { left, back } = await latestReturn(page);

@@ -14,7 +14,9 @@ test.describe("the page's start script", () => {
     const replied = page.waitForResponse(/testKarunia/);
     await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
     await replied;
-    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    // The page draws its own cards from it; the app's own have test ids.
+    await expect(page.getByRole('slider')).toHaveCount(3);
+    await expect(questionCards(page)).toHaveCount(0);
     expect(stub.requests('testKarunia')).toHaveLength(1);
     release();
     await expect(questionCards(page)).toHaveCount(3);
@@ -36,7 +38,7 @@ test.describe("the page's start script", () => {
     expect(stub.requests('testKarunia')).toHaveLength(1);
   });
 
-  test("asks once even when the app's bundle cannot be had; the page keeps its frame", async ({
+  test("asks once even when the app's bundle cannot be had; the page shows its own cards", async ({
     page,
     stub,
     openApp,
@@ -44,7 +46,8 @@ test.describe("the page's start script", () => {
     await page.route('**/_expo/static/js/**', (route) => route.abort());
     await openApp('/');
     await expect.poll(() => stub.requests('testKarunia').length).toBe(1);
-    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    await expect(page.getByRole('slider')).toHaveCount(3);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(questionCards(page)).toHaveCount(0);
   });
 });
