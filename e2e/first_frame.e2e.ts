@@ -50,6 +50,8 @@ test.describe('the first frame', () => {
   });
 
   test('gives way to the app without a jump', async ({ page }) => {
+    // With more contrast the page draws no cards of its own: the app draws its progress row.
+    await page.emulateMedia({ contrast: 'more' });
     const questions = await holdRequests(page, /testKarunia/);
     const releaseScript = await holdAppScripts(page);
     // The page's load waits for its script, which is held.

@@ -44,7 +44,7 @@ test.describe('one questionnaire against the development service', () => {
     const load = await holdRequests(page, /\/api\/v2\/testKarunia\?/);
     await openApp('/');
     await load.arrived;
-    await expect(home.getByTestId('progress-row')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
     await expect(questionCards(page)).toHaveCount(0);
     await expect(submit).toHaveCount(0);
     load.release();

@@ -23,7 +23,7 @@ test.describe("the page's start script", () => {
     expect(stub.requests('testKarunia')).toHaveLength(1);
   });
 
-  test('hands the app a reply that comes after it has drawn its own page', async ({
+  test('holds the app back until a late reply is in: the page shows its frame meanwhile', async ({
     page,
     stub,
     openApp,
@@ -31,8 +31,9 @@ test.describe("the page's start script", () => {
     const questions = await holdRequests(page, /testKarunia/);
     await openApp('/');
     await questions.arrived;
-    // The app's own page, with its own progress row, waits for the script's request.
-    await expect(page.getByTestId('home-screen').getByRole('progressbar')).toBeVisible();
+    // The app's bundle has run and waits: the page's own frame, with its own progress row.
+    await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
     questions.release();
     await expect(questionCards(page)).toHaveCount(3);
     expect(stub.requests('testKarunia')).toHaveLength(1);

@@ -10,16 +10,23 @@
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 
 import { leaveQuestionsForApp } from '../src/early_questions';
-import { drawFirstCards } from '../src/first_cards';
+import { drawFirstCards, mayDrawFirstCards } from '../src/first_cards';
 import { KaruniaP } from '../src/providers/karuniap';
 
 const questions = new KaruniaP().getTest();
 const start = leaveQuestionsForApp(questions);
-questions.then(
+const drawsCards = (() => {
+  try {
+    return mayDrawFirstCards();
+  } catch {
+    return false;
+  }
+})();
+const drawn = questions.then(
   (text) => {
     start.settled = text;
     // Once the app has taken the exchange, the page is the app's to draw.
-    if (start.taken === true) return;
+    if (start.taken === true || !drawsCards) return;
     try {
       start.cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
     } catch {
@@ -28,3 +35,5 @@ questions.then(
   },
   () => {},
 );
+// The app starts drawing once the cards are in the page, or known not to come.
+if (drawsCards) start.cardsDrawn = drawn;

@@ -38,6 +38,11 @@ export type PageStart = {
   cards?: PageCards;
   /** The app has taken the exchange: from now on the page is the app's to draw. */
   taken?: boolean;
+  /**
+   * Where the page may draw its first cards: settles once the reply is in and the cards are
+   * drawn, or not drawn. The app starts drawing after it, so that it never draws over them.
+   */
+  cardsDrawn?: Promise<void>;
 };
 
 type PageGlobals = { [PAGE_START]?: unknown };
@@ -51,6 +56,16 @@ export function leaveQuestionsForApp(questions: Promise<string>): PageStart {
   const start: PageStart = { questions };
   (globalThis as PageGlobals)[PAGE_START] = start;
   return start;
+}
+
+/**
+ * What the app waits for before its first drawing: the page's own first cards, where its start
+ * script may draw them (see `PageStart.cardsDrawn`); absent elsewhere, and on native.
+ */
+export function pageCardsDrawn(): Promise<void> | undefined {
+  const start = (globalThis as PageGlobals)[PAGE_START];
+  if (typeof start !== 'object' || start === null || !('cardsDrawn' in start)) return undefined;
+  return start.cardsDrawn instanceof Promise ? (start.cardsDrawn as Promise<void>) : undefined;
 }
 
 /** What the page's start script left, taken once; absent where no script sent an exchange. */

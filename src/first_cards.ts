@@ -96,21 +96,27 @@ type Touch = {
 };
 
 /**
+ * Whether the page can draw its first cards at all: where it holds their template, and the
+ * app's first drawing would look as the template does. Not on another path than the
+ * questionnaire's, nor where the user asks for more contrast or forced colours.
+ */
+export function mayDrawFirstCards(): boolean {
+  return (
+    location.pathname === '/' &&
+    document.getElementById(FIRST_CARDS_TEMPLATE.page) !== null &&
+    typeof matchMedia === 'function' &&
+    !matchMedia('(prefers-contrast: more)').matches &&
+    !matchMedia('(forced-colors: active)').matches
+  );
+}
+
+/**
  * Draws the first cards of `text` into the page's root, when it is a reply the home screen
  * accepts and the page holds the template; returns what the app takes over from them, or null
- * when nothing was drawn (the app then decides about the reply as it always does). Nothing is
- * drawn either where the app's first drawing would look otherwise than the template: on another
- * path than the questionnaire's, or where the user asks for more contrast or forced colours.
+ * when nothing was drawn (the app then decides about the reply as it always does). Called only
+ * where `mayDrawFirstCards` holds.
  */
 export function drawFirstCards(text: string, window: WindowSize): PageCards | null {
-  if (location.pathname !== '/') return null;
-  if (
-    typeof matchMedia !== 'function' ||
-    matchMedia('(prefers-contrast: more)').matches ||
-    matchMedia('(forced-colors: active)').matches
-  ) {
-    return null;
-  }
   const questions = acceptedQuestions(text);
   const root = document.getElementById('root');
   const page = templatePart('page');

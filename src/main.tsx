@@ -30,6 +30,7 @@ import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
 import {
   type PageCards,
+  pageCardsDrawn,
   startQuestionsEarly,
   takeQuestions,
   takeSettledQuestions,
@@ -73,10 +74,17 @@ import { ScreenFrame } from './widgets/screen_frame';
 /** Hands the root of the app to the platform. */
 export function main(): void {
   keepSplashUntilReady();
-  // The root's state, and with it the client and its first request, exist before the platform
-  // starts drawing: the questions are on their way while the whole frame is drawn.
-  preparedState = new _MyAppState();
-  registerRootComponent(MyApp);
+  const start = () => {
+    // The root's state, and with it the client and its first request, exist before the
+    // platform starts drawing: the questions are on their way while the whole frame is drawn.
+    preparedState = new _MyAppState();
+    registerRootComponent(MyApp);
+  };
+  // Where the page draws its own first cards from its reply, the app draws after them, and its
+  // first drawing is theirs. Until then the page shows its own frame, which is the app's.
+  const cardsDrawn = pageCardsDrawn();
+  if (cardsDrawn === undefined) start();
+  else void cardsDrawn.then(start, start);
 }
 
 // The root's state of the run, made by `main`; the one client lives in it.
