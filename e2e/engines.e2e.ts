@@ -192,6 +192,65 @@ const replyCases: readonly ReplyCase[] = [
   },
 ];
 
+/** The app's bundle, which the tests below hold back to see the page before the app runs. */
+const APP_SCRIPTS = /^\/_expo\/static\/js\//;
+
+/**
+ * The page's own first cards, drawn by its start script (they have no test ids): each star row
+ * in the page's root, as the text lines of the card around it.
+ */
+function pageCards() {
+  return Array.from(document.querySelectorAll('#root [role="slider"]')).map((row) => {
+    let card = row.parentElement;
+    while (card !== null && card.querySelector('[dir="auto"]') === null) card = card.parentElement;
+    return Array.from(card?.querySelectorAll('[dir="auto"]') ?? []).map(
+      (line) => line.textContent ?? '',
+    );
+  });
+}
+
+/** The first star row of the page, its box and rating. */
+function firstRow() {
+  const row = document.querySelector('#root [role="slider"]');
+  if (row === null) return null;
+  const box = row.getBoundingClientRect();
+  return {
+    x: box.left,
+    y: box.top,
+    width: box.width,
+    height: box.height,
+    rating: row.getAttribute('aria-valuenow'),
+  };
+}
+
+/** Where the page's star rows and text lines stand, in page order, in whole pixels. */
+function rowsAndLines() {
+  return Array.from(document.querySelectorAll('#root [role="slider"], #root [dir="auto"]'))
+    .map((element) => element.getBoundingClientRect())
+    .map(({ x, y, width, height }) => [x, y, width, height].map(Math.round));
+}
+
+/** Whether the question request's reply has come in whole (its resource timing is recorded). */
+function questionsReplied() {
+  return performance
+    .getEntriesByType('resource')
+    .some(
+      (entry) =>
+        entry instanceof PerformanceResourceTiming &&
+        /\/testKarunia\?/.test(entry.name) &&
+        entry.responseEnd > 0,
+    );
+}
+
+/** Two animation frames on: how many star rows the page has, and progress bars in its root. */
+async function afterTwoFrames() {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  return {
+    rows: document.querySelectorAll('[role="slider"]').length,
+    progress: document.querySelectorAll('#root [role="progressbar"]').length,
+  };
+}
+
 test.describe("the page's start script", () => {
   // A reply's error status is reported by the browser itself.
   expectQuietConsole(/Failed to load resource/);
@@ -202,7 +261,7 @@ test.describe("the page's start script", () => {
     async ({ driven, stub, appServer }) => {
       // The app's scripts are held until the question request has reached the service (or 10 s).
       const askedFirst = becomes(() => stub.requests('testKarunia').length > 0, 10_000);
-      appServer.holdFiles(/^\/_expo\/static\/js\//, askedFirst);
+      appServer.holdFiles(APP_SCRIPTS, askedFirst);
       const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
       expect(await askedFirst).toBe(true);
       expect(await reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
@@ -211,13 +270,30 @@ test.describe("the page's start script", () => {
   );
 
   for (const c of replyCases) {
-    test(`hands ${c.name} to the app, which shows what it always did, after one request`, async ({
+    test(`draws its own cards only for an accepted list, and hands ${c.name} to the app, which shows what it always did, after one request`, async ({
       driven,
       stub,
+      appServer,
     }) => {
       stub.reply('testKarunia', c.reply);
+      const released = deferred<void>();
+      appServer.holdFiles(APP_SCRIPTS, released.promise);
       const reads = new PageReads(driven);
-      await driven.open(`${E2E_APP_URL}/`);
+      try {
+        // Before the app runs: the script's own cards for a list the app accepts, else nothing
+        // but the page's progress frame once the reply is in.
+        await driven.start(`${E2E_APP_URL}/`);
+        if ('cards' in c.shows) {
+          await expect.poll(() => driven.run(pageCards, null)).toEqual(c.shows.cards);
+        } else {
+          await expect.poll(() => driven.run(questionsReplied, null)).toBe(true);
+          expect(await driven.run(afterTwoFrames, null)).toEqual({ rows: 0, progress: 1 });
+        }
+        expect(await reads.count('question-card-\\d+')).toBe(0);
+      } finally {
+        released.resolve();
+      }
+
       if ('cards' in c.shows) {
         await expect.poll(() => reads.texts('question-card-\\d+')).toEqual(c.shows.cards);
       } else {
@@ -229,6 +305,47 @@ test.describe("the page's start script", () => {
       expect(stub.requests('testKarunia')).toHaveLength(1);
     });
   }
+
+  test("takes a click on its own cards' stars at once; the app starts in their place with the rating, and sends it", async ({
+    driven,
+    stub,
+    appServer,
+  }) => {
+    const released = deferred<void>();
+    appServer.holdFiles(APP_SCRIPTS, released.promise);
+    const reads = new PageReads(driven);
+    let before: number[][] = [];
+    try {
+      await driven.start(`${E2E_APP_URL}/`);
+      await expect
+        .poll(() => driven.run(pageCards, null))
+        .toEqual(STUB_QUESTIONS.map((question) => [`${question.id}. ${question.tanya}`]));
+      const row = await driven.run(firstRow, null);
+      if (row === null) throw new Error('the page has no star row');
+      expect(row.rating).toBe('0');
+      // The third star, whatever the stars' drawn size.
+      await driven.click({ x: row.x + (row.width / 5) * 2.5, y: row.y + row.height / 2 });
+      expect((await driven.run(firstRow, null))?.rating).toBe('3');
+      expect(await reads.count('question-card-\\d+')).toBe(0);
+      before = await driven.run(rowsAndLines, null);
+      await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-cards`));
+    } finally {
+      released.resolve();
+    }
+
+    await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+    expect(await rating(reads, 0)).toBe('3');
+    // The app's first drawing stands where the script's cards stood.
+    const after = await driven.run(rowsAndLines, null);
+    expect(after.slice(0, before.length)).toEqual(before);
+    await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-cards-app`));
+    await reads.tap('submit-button');
+    await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
+    expect(stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|3;2|0;3|0"'),
+    ]);
+    expect(stub.requests('testKarunia')).toHaveLength(1);
+  });
 });
 
 /** What one animation frame painted of the questionnaire, read in the page. */

@@ -24,6 +24,11 @@ export interface DrivenPage {
   readonly engine: EngineName;
   /** Loads the URL and waits for its load event. */
   open(url: string): Promise<void>;
+  /**
+   * Starts loading the URL and gives back once the page's document is the URL's, before its load
+   * event: for a page whose scripts are held back, whose load event waits for them.
+   */
+  start(url: string): Promise<void>;
   /** Runs `fn` in the page with `arg` (both cross as JSON) and gives its result, awaited. */
   run<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** A mouse click at the point. */
@@ -76,6 +81,26 @@ export function mouseActions(points: readonly Point[]) {
   ];
 }
 
+/**
+ * Resolves once the page's document is the one at `url` and, when `loaded`, has come to its load
+ * event; asked every 20 ms through `run` (a document on its way in can fail to answer). Rejects
+ * after `ms`.
+ */
+export async function documentAt(
+  run: DrivenPage['run'],
+  url: string,
+  loaded: boolean,
+  ms = 30_000,
+): Promise<void> {
+  const reached = ({ url, loaded }: { url: string; loaded: boolean }) =>
+    location.href === url && (!loaded || document.readyState === 'complete');
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    if (await run(reached, { url, loaded }).catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the page has not ${loaded ? 'loaded' : 'reached'} ${url} in ${String(ms)} ms`);
+}
+
 /** Writes a screenshot's PNG bytes, making its folder first. */
 export function writeScreenshot(file: string, png: Buffer): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -102,6 +127,9 @@ export async function playwrightPage(context: BrowserContext): Promise<DrivenPag
     engine: 'chromium',
     open: async (url) => {
       await page.goto(url);
+    },
+    start: async (url) => {
+      await page.goto(url, { waitUntil: 'commit' });
     },
     run: <R, A>(fn: (arg: A) => R | Promise<R>, arg: A) =>
       page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown),

@@ -17,6 +17,7 @@ import {
 } from '../ports';
 import { readProbe } from './console_probe';
 import {
+  documentAt,
   type DrivenPage,
   type EngineName,
   type FontSizes,
@@ -125,6 +126,19 @@ export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
       viewport: { width: 390, height: 844 },
       devicePixelRatio: 1,
     });
+    const run = async <R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> => {
+      const result = await client.scriptCallFunction({
+        functionDeclaration: declarationCalling(fn, arg),
+        awaitPromise: true,
+        target: { context },
+      });
+      if (result.type === 'exception') {
+        throw new Error(`in the page: ${result.exceptionDetails.text}`);
+      }
+      const value = result.result;
+      if (value.type !== 'string') throw new Error('in the page: no JSON result');
+      return JSON.parse(value.value) as R;
+    };
     const perform = (actions: Parameters<Client['inputPerformActions']>[0]['actions']) =>
       client.inputPerformActions({ context, actions });
     return {
@@ -132,19 +146,11 @@ export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
       open: async (url) => {
         await client.browsingContextNavigate({ context, url, wait: 'complete' });
       },
-      run: async <R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> => {
-        const result = await client.scriptCallFunction({
-          functionDeclaration: declarationCalling(fn, arg),
-          awaitPromise: true,
-          target: { context },
-        });
-        if (result.type === 'exception') {
-          throw new Error(`in the page: ${result.exceptionDetails.text}`);
-        }
-        const value = result.result;
-        if (value.type !== 'string') throw new Error('in the page: no JSON result');
-        return JSON.parse(value.value) as R;
+      start: async (url) => {
+        await client.browsingContextNavigate({ context, url, wait: 'none' });
+        await documentAt(run, url, false);
       },
+      run,
       click: (at) =>
         perform([
           {
@@ -240,6 +246,11 @@ async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
       connectionRetryTimeout: 8_000,
       capabilities: {
         'wdio:enforceWebDriverClassic': true,
+        // The driver answers a navigation at once, and runs scripts in a page that is still
+        // loading: under the "normal" strategy it holds them until the load event, which a page
+        // whose scripts are held back never reaches. `open` waits for the load itself. (A command
+        // sent while another is unanswered is lost: commands go one at a time.)
+        pageLoadStrategy: 'none',
         proxy: {
           proxyType: 'manual',
           httpProxy: `127.0.0.1:${E2E_CLOSED_PORT}`,
@@ -274,6 +285,11 @@ async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
       engine: target.engine,
       open: async (url) => {
         await client.navigateTo(url);
+        await documentAt(run, url, true);
+      },
+      start: async (url) => {
+        await client.navigateTo(url);
+        await documentAt(run, url, false);
       },
       run,
       click: (at) => pointer([at]),
