@@ -10,7 +10,7 @@
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 
 import { leaveQuestionsForApp } from '../src/early_questions';
-import { drawFirstCards, mayDrawFirstCards } from '../src/first_cards';
+import { afterNextPaint, drawFirstCards, mayDrawFirstCards } from '../src/first_cards';
 import { KaruniaP } from '../src/providers/karuniap';
 
 const questions = new KaruniaP().getTest();
@@ -26,12 +26,14 @@ const drawn = questions.then(
   (text) => {
     start.settled = text;
     // Once the app has taken the exchange, the page is the app's to draw.
-    if (start.taken === true || !drawsCards) return;
+    if (start.taken === true || !drawsCards) return undefined;
     try {
       start.cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
     } catch {
       // The app draws the page from the reply as it always does.
     }
+    // The cards are painted before the app's first drawing takes the page's thread.
+    return start.cards === undefined ? undefined : afterNextPaint();
   },
   () => {},
 );

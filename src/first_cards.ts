@@ -225,3 +225,19 @@ export function drawFirstCards(text: string, window: WindowSize): PageCards | nu
     },
   };
 }
+
+/**
+ * Settles once a frame has been painted since the call: the app's first drawing, a long task on a
+ * slow phone, then starts after the page's cards are on screen, not before. At once in a hidden
+ * page, and after 100 ms at the latest, where the browser draws no frames.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      resolve();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
