@@ -2,7 +2,7 @@
  * The dialogs' keyboard focus on the web: on "Ok" when one opens, Tab kept inside, back to the
  * page when the last closes, Escape closes.
  */
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { type DialogViews, type ViewHandle } from './dialog_focus';
 import { type DialogStack } from './dialog_stack';
@@ -20,13 +20,24 @@ class PageFocus {
 
   private readonly _onFocusIn = (event: FocusEvent) => {
     const target = event.target;
-    if (!(target instanceof HTMLElement)) return;
-    this._last = { element: target, testId: target.getAttribute('data-testid') };
+    if (target instanceof HTMLElement) this._remember(target);
   };
 
-  /** Follows focus within the page from now on. */
+  private _remember(element: HTMLElement): void {
+    this._last = { element, testId: element.getAttribute('data-testid') };
+  }
+
+  /**
+   * Follows focus within the page from now on, starting with where it is: the page's first
+   * drawing may already hold the controls (its questions in at once), and a control focused
+   * before this ran is where focus goes back to all the same.
+   */
   attach(page: HTMLElement): () => void {
     this._page = page;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== page && page.contains(active)) {
+      this._remember(active);
+    }
     page.addEventListener('focusin', this._onFocusIn);
     return () => {
       page.removeEventListener('focusin', this._onFocusIn);
@@ -96,7 +107,8 @@ export function usePageFocus(page: RefObject<ViewHandle | null>, covered: boolea
   const [focus] = useState(() => new PageFocus());
   const wasCovered = useRef(false);
 
-  useEffect(() => {
+  // Before the first paint, so that no focus on a control of the first drawing goes unseen.
+  useLayoutEffect(() => {
     const node = domNode(page.current);
     return node === null ? undefined : focus.attach(node);
   }, [focus, page]);
