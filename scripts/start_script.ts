@@ -1,8 +1,8 @@
 /**
- * The page's start script: the app's own modules that send the question list's exchange
- * (scripts/start_script_entry.ts), bundled by esbuild at export for the browsers the app supports
- * and put into the export's index.html as an inline script at the end of its body, ahead of the
- * app's bundle. So the request leaves as soon as the page is parsed, not after the bundle has
+ * The page's start script: the app's own modules that send the question list's exchange and draw
+ * the first cards from its reply (scripts/start_script_entry.ts), bundled by esbuild at export
+ * for the browsers the app supports and put into the export's index.html as an inline script at
+ * the end of its body, ahead of the app's bundle. So the request leaves as soon as the page is parsed, not after the bundle has
  * arrived and run. The server admits the script by its hash (server/security_headers.ts reads
  * the page as served), so the Content-Security-Policy stays as it is.
  *
