@@ -24,9 +24,8 @@ import { join } from 'node:path';
 import {
   CARDS_SLOT_ATTRIBUTE,
   FIRST_CARDS_TEMPLATE,
-  TEMPLATE_QUESTION,
+  TEMPLATE_TITLE,
 } from '../src/first_cards_template';
-import { questionTitle } from '../src/protocol/answer_text';
 
 const ENTRY = 'scripts/first_frame_entry.tsx';
 const STYLE_ID = 'react-native-stylesheet';
@@ -233,13 +232,8 @@ export function cardsTemplate(html: string): CardsTemplate {
   if (content === undefined || parts.length !== 3 || card === undefined || footer === undefined) {
     throw new FirstFrameError('the question list is not its space, one card and "Submit"');
   }
-  const title = questionTitle({
-    idText: TEMPLATE_QUESTION.id,
-    tanya: TEMPLATE_QUESTION.tanya,
-    id: 1n,
-  });
   const cardHtml = html.slice(card.start, card.end);
-  if (cardHtml.split(title).length !== 2) {
+  if (cardHtml.split(TEMPLATE_TITLE).length !== 2) {
     throw new FirstFrameError("the question card does not show its question's title once");
   }
   const contentTag = html.indexOf('>', content.start);

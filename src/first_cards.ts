@@ -6,23 +6,20 @@
  * drawing stands in their place. Web only: the start script is the web page's.
  */
 import { type PageCards } from './early_questions';
-import {
-  CARDS_SLOT_ATTRIBUTE,
-  FIRST_CARDS_TEMPLATE,
-  TEMPLATE_QUESTION,
-} from './first_cards_template';
-import { type Question, questionTitle, readQuestions } from './protocol/answer_text';
-import { member, readServiceReply } from './protocol/service_reply';
+import { CARDS_SLOT_ATTRIBUTE, FIRST_CARDS_TEMPLATE, TEMPLATE_TITLE } from './first_cards_template';
+import { type Question, questionsOfReply, questionTitle } from './protocol/answer_text';
+import { readServiceReply } from './protocol/service_reply';
 import { firstBatchSize, starRoomFor } from './screens/question_list_layout';
 import { GLYPHS } from './widgets/glyphs';
 import {
-  DRAG_SLOP,
+  phaseAfterMove,
   ratingAtDrag,
   ratingText,
   STAR_COUNT,
   STAR_SIZE,
   starAtTap,
   starSizeFor,
+  type TouchPhase,
 } from './widgets/star_geometry';
 
 /** The size of the window, as the app's own layout reads it (react-native-web's Dimensions). */
@@ -31,7 +28,7 @@ export type WindowSize = { readonly width: number; readonly height: number };
 /** The questions of a reply that the home screen accepts, or null for any other reply. */
 function acceptedQuestions(text: string): readonly Question[] | null {
   const reading = readServiceReply(text);
-  return reading.kind === 'accepted' ? readQuestions(member(reading.reply, 'data')) : null;
+  return reading.kind === 'accepted' ? questionsOfReply(reading.reply) : null;
 }
 
 /** A part of the template, cloned; null when the page holds no such template. */
@@ -41,12 +38,6 @@ function templatePart(part: keyof typeof FIRST_CARDS_TEMPLATE): DocumentFragment
     ? (element.content.cloneNode(true) as DocumentFragment)
     : null;
 }
-
-const TEMPLATE_TITLE = questionTitle({
-  idText: TEMPLATE_QUESTION.id,
-  tanya: TEMPLATE_QUESTION.tanya,
-  id: 1n,
-});
 
 /** Puts the question's title in the place of the template's, as text. */
 function setTitle(card: DocumentFragment, title: string): void {
@@ -92,7 +83,7 @@ type Touch = {
   readonly pointer: number;
   readonly startX: number;
   readonly startY: number;
-  phase: 'pending' | 'dragging' | 'cancelled';
+  phase: TouchPhase;
 };
 
 /**
@@ -179,10 +170,10 @@ export function drawFirstCards(text: string, window: WindowSize): PageCards | nu
     const current = touch;
     if (current === null || event.pointerId !== current.pointer) return;
     if (current.phase === 'pending') {
-      const dx = Math.abs(event.clientX - current.startX);
-      const dy = Math.abs(event.clientY - current.startY);
-      if (dy > DRAG_SLOP && dy > dx) current.phase = 'cancelled';
-      else if (dx > DRAG_SLOP) current.phase = 'dragging';
+      current.phase = phaseAfterMove(
+        Math.abs(event.clientX - current.startX),
+        Math.abs(event.clientY - current.startY),
+      );
     }
     if (current.phase === 'dragging') {
       const left = current.row.getBoundingClientRect().left;

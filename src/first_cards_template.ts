@@ -2,6 +2,7 @@
  * What the page's template of its first cards and the start script that draws from it agree on
  * (scripts/first_frame.ts renders the template at export; src/first_cards.ts draws from it).
  */
+import { questionTitle } from './protocol/answer_text';
 
 /** The ids of the page's <template> elements: the home page around its cards, one card, "Submit". */
 export const FIRST_CARDS_TEMPLATE = {
@@ -15,3 +16,10 @@ export const CARDS_SLOT_ATTRIBUTE = 'data-first-cards';
 
 /** The question the card template is drawn for: its title stands where each card's goes. */
 export const TEMPLATE_QUESTION = { id: '1', tanya: '\u2060first-card-title\u2060' } as const;
+
+/** That question's title, as the template's card shows it. */
+export const TEMPLATE_TITLE = questionTitle({
+  idText: TEMPLATE_QUESTION.id,
+  tanya: TEMPLATE_QUESTION.tanya,
+  id: 1n,
+});

@@ -40,8 +40,8 @@ import { type RootStackParamList } from './navigation/routes';
 import {
   buildAnswerText,
   type Question,
+  questionsOfReply,
   type Ratings,
-  readQuestions,
 } from './protocol/answer_text';
 import { type JsonObject } from './protocol/documents';
 import { FAILED, member, type ServiceReading } from './protocol/service_reply';
@@ -184,7 +184,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     const started =
       client === null ? undefined : takeSettledQuestions(client, (text) => this._loadAtOnce(text));
     this._pageCards = started?.cards;
-    this._takePageRatings();
+    for (const [id, rating] of this._pageRatings()) this._ratings.set(id, rating);
     this._startOffset = this._pageCards?.scrollTop() ?? 0;
   }
 
@@ -197,25 +197,23 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     super.attach();
     const cards = this._pageCards;
     if (cards === undefined) return;
-    this._pageCards = undefined;
     cards.handOver();
-    for (const [index, rating] of cards.ratings()) {
-      const question = this._questions?.[index];
-      if (question !== undefined && this._ratings.get(question.id) !== rating) {
-        this._setRating(question.id, rating);
-      }
+    const ratings = this._pageRatings();
+    this._pageCards = undefined;
+    for (const [id, rating] of ratings) {
+      if (this._ratings.get(id) !== rating) this._setRating(id, rating);
     }
     if (cards.submitted()) this._processKarunia();
   }
 
-  /** The ratings given on the page's own cards, for the questions in their places. */
-  private _takePageRatings(): void {
-    const questions = this._questions;
-    if (this._pageCards === undefined || questions === undefined) return;
-    for (const [index, rating] of this._pageCards.ratings()) {
-      const question = questions[index];
-      if (question !== undefined) this._ratings.set(question.id, rating);
+  /** The ratings given on the page's own cards so far, by the ids of the questions in their places. */
+  private _pageRatings(): [bigint, number][] {
+    const rated: [bigint, number][] = [];
+    for (const [index, rating] of this._pageCards?.ratings() ?? []) {
+      const question = this._questions?.[index];
+      if (question !== undefined) rated.push([question.id, rating]);
     }
+    return rated;
   }
 
   /** Loads the question list and gives every question the rating 0; never rejects. */
@@ -230,7 +228,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   /** Keeps the questions, each rated 0; a "data" that is no question list cannot be drawn. */
   protected _keep(reply: JsonObject): boolean {
-    const questions = readQuestions(member(reply, 'data'));
+    const questions = questionsOfReply(reply);
     if (questions === null) return false;
     this._questions = questions;
     for (const question of questions) this._ratings.set(question.id, 0);

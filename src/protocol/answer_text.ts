@@ -3,7 +3,7 @@
  * decimal integer written as a text; it is read into a bigint, since a
  * JavaScript number loses ids above 2^53.
  */
-import { type AnswerText, isJsonObject } from './documents';
+import { type AnswerText, isJsonObject, type JsonObject } from './documents';
 import { member } from './service_reply';
 
 /** A question as the gift test screen holds it. */
@@ -56,6 +56,14 @@ export function readQuestions(data: unknown): readonly Question[] | null {
     questions.push({ idText, id, tanya: typeof tanya === 'string' ? tanya : '' });
   }
   return questions;
+}
+
+/**
+ * The questions of an accepted "testKarunia" reply, from its "data" member; null when that is no
+ * usable question list. The home screen keeps them, and the page's own first cards show them.
+ */
+export function questionsOfReply(reply: JsonObject): readonly Question[] | null {
+  return readQuestions(member(reply, 'data'));
 }
 
 /**

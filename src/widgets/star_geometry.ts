@@ -19,6 +19,19 @@ export const STAR_SIZE = 40;
  */
 export const DRAG_SLOP = 10;
 
+/** What a touch on a row is: not yet decided, a sideways drag, or the page scrolling. */
+export type TouchPhase = 'pending' | 'dragging' | 'cancelled';
+
+/**
+ * What a touch not yet decided has become once it has moved dx sideways and dy up or down (both
+ * distances, not signed): a mostly vertical movement past the slop is the page scrolling, neither
+ * a drag nor a tap; a sideways one past it is a drag; anything shorter may still end as a tap.
+ */
+export function phaseAfterMove(dx: number, dy: number): TouchPhase {
+  if (dy > DRAG_SLOP && dy > dx) return 'cancelled';
+  return dx > DRAG_SLOP ? 'dragging' : 'pending';
+}
+
 const clampRating = (value: number) => Math.min(STAR_COUNT, Math.max(0, value));
 
 /**

@@ -16,7 +16,7 @@ import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
 import { AppIcon } from './app_icons';
 import {
-  DRAG_SLOP,
+  phaseAfterMove,
   ratingAtDrag,
   ratingForKey,
   ratingText,
@@ -24,6 +24,7 @@ import {
   STAR_SIZE,
   starAtTap,
   starSizeFor,
+  type TouchPhase,
 } from './star_geometry';
 
 /** Props of {@link StarRating}. */
@@ -52,7 +53,7 @@ type TouchTrack = {
   rowPageX: number;
   startPageX: number;
   startPageY: number;
-  phase: 'pending' | 'dragging' | 'cancelled';
+  phase: TouchPhase;
 };
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
@@ -107,11 +108,10 @@ export const StarRating = memo(function StarRating({
     const { pageX, pageY } = event.nativeEvent;
     const current = touch.current;
     if (current.phase === 'pending') {
-      const dx = Math.abs(pageX - current.startPageX);
-      const dy = Math.abs(pageY - current.startPageY);
-      // A mostly vertical movement is the page scrolling: neither a drag nor a tap.
-      if (dy > DRAG_SLOP && dy > dx) current.phase = 'cancelled';
-      else if (dx > DRAG_SLOP) current.phase = 'dragging';
+      current.phase = phaseAfterMove(
+        Math.abs(pageX - current.startPageX),
+        Math.abs(pageY - current.startPageY),
+      );
     }
     if (current.phase === 'dragging') onRatingChange(ratingAtDrag(pageX - current.rowPageX, size));
   };
