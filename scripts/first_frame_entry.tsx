@@ -11,7 +11,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { ClientScope } from '../src/client_scope';
-import { leaveQuestionsForApp, startQuestionsEarly } from '../src/early_questions';
+import { startQuestionsEarly } from '../src/early_questions';
 import { TEMPLATE_QUESTION } from '../src/first_cards_template';
 import { FRAME_SCREENS } from '../src/main';
 import { ApplicationFrame } from '../src/navigation/frame';
@@ -32,12 +32,11 @@ function FirstFrame() {
 function FirstCards() {
   const [client] = useState(() => {
     const reply = JSON.stringify({ success: true, data: [TEMPLATE_QUESTION] });
-    leaveQuestionsForApp(Promise.resolve(reply)).settled = reply;
     const standIn = {
       getTest: () => new Promise<string>(() => {}),
       cekKarunia: () => new Promise<string>(() => {}),
     } as unknown as KaruniaP;
-    startQuestionsEarly(standIn);
+    startQuestionsEarly(standIn, { questions: Promise.resolve(reply), reply, cards: undefined });
     return standIn;
   });
   return (

@@ -50,8 +50,12 @@ async function runScript(
   });
   runInContext('window = globalThis;', page);
   runInContext(script, page);
-  const start = (page as { __mivolaPageStart?: { questions: Promise<string> } }).__mivolaPageStart;
-  return { sent, text: await start?.questions };
+  const offer = (
+    page as {
+      __mivolaPageStart?: { handOver(): Promise<{ readonly questions: Promise<string> }> };
+    }
+  ).__mivolaPageStart;
+  return { sent, text: await (await offer?.handOver())?.questions };
 }
 
 describe('the start script', () => {
@@ -59,10 +63,10 @@ describe('the start script', () => {
   const script = buildStartScript(ROOT, SETTINGS);
   const questions = '{"success":true,"data":[{"id":"1","tanya":"Caf\u00e9"}]}';
 
-  // The exchange (client, settings, charset and media type reading) and the first cards' drawing:
-  // about 22 kB written, 8 kB with brotli.
+  // The exchange (client, settings, charset and media type reading), the first cards' drawing and
+  // the run of the app's scripts after them: about 25 kB written, 9 kB with brotli.
   it('stays small', () => {
-    expect(Buffer.byteLength(script)).toBeLessThan(24_000);
+    expect(Buffer.byteLength(script)).toBeLessThan(26_000);
   });
 
   it.each<{ name: string; stored: Record<string, string>; authorization: string }>([
@@ -147,15 +151,23 @@ describe('withStartScript', () => {
   const page =
     '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n</body></html>';
 
-  it('puts the script at the end of the body, ahead of the deferred bundle', () => {
-    expect(withStartScript(page, 'go();\n')).toBe(
-      '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n<script>go();</script>\n</body></html>',
+  it("puts the script at the end of the body, and the app's scripts in the head as preloads it runs", () => {
+    const two = page.replace('</script>\n', '</script>\n<script src="/b.js" defer></script>\n');
+    expect(withStartScript(two, 'go();\n')).toBe(
+      '<html><head><link rel="preload" as="script" href="/a.js" data-app-script>\n' +
+        '<link rel="preload" as="script" href="/b.js" data-app-script>\n</head>' +
+        '<body><div id="root"><p>frame</p></div>\n<script>go();</script>\n</body></html>',
     );
   });
 
   it.each([
     { name: 'a page without a root', page: '<html><body></body></html>', script: 'go()' },
     { name: 'a script that would end its element', page, script: 'a("</script>")' },
+    {
+      name: "a page that loads no deferred script of the app's",
+      page: page.replace(' defer', ''),
+      script: 'go()',
+    },
     {
       name: 'a page with a start script already',
       page: withStartScript(page, 'go()'),

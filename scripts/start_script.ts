@@ -14,6 +14,8 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
+import { APP_SCRIPT_ATTRIBUTE } from '../src/app_scripts';
+
 const ENTRY = 'scripts/start_script_entry.ts';
 
 /** The settings the app's modules read from `process.env`, by their full names. */
@@ -70,9 +72,14 @@ export function buildStartScript(root: string, settings: Readonly<Record<string,
   return text;
 }
 
+// The app's deferred scripts as Expo's export writes them (a seam: scripts/library_seams.ts).
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>\n?/g;
+
 /**
- * Puts the start script into a page: right after its root element, so it runs once the page is
- * parsed and before the app's bundle, which the page loads deferred.
+ * Puts the start script into a page at the end of its body, so it runs once the page is parsed.
+ * The app's own deferred scripts become preloads in the head, marked for the start script, which
+ * runs them once the page's first cards are painted (src/app_scripts.ts): they still come at
+ * once, but are not run before the cards.
  */
 export function withStartScript(page: string, script: string): string {
   if (/<\/script/i.test(script))
@@ -80,11 +87,24 @@ export function withStartScript(page: string, script: string): string {
   if (page.includes('<script>'))
     throw new StartScriptError('the page holds an inline script already');
   const root = /<div\b[^>]*\bid="root"[^>]*>[\s\S]*?<\/body>/;
-  const end = page.lastIndexOf('</body>');
-  if (!root.test(page) || end === -1) {
+  if (!root.test(page) || !page.includes('</body>')) {
     throw new StartScriptError('the page has no <div id="root"> in its body');
   }
-  return `${page.slice(0, end)}<script>${script.trimEnd()}</script>\n${page.slice(end)}`;
+  if (!page.includes('</head>')) throw new StartScriptError('the page has no </head>');
+  const sources: string[] = [];
+  const body = page.replace(APP_SCRIPT, (_tag, src: string) => {
+    sources.push(src);
+    return '';
+  });
+  if (sources.length === 0) {
+    throw new StartScriptError("the page loads no deferred script of the app's");
+  }
+  const preloads = sources
+    .map((src) => `<link rel="preload" as="script" href="${src}" ${APP_SCRIPT_ATTRIBUTE}>`)
+    .join('\n');
+  const end = body.lastIndexOf('</body>');
+  const withScript = `${body.slice(0, end)}<script>${script.trimEnd()}</script>\n${body.slice(end)}`;
+  return withScript.replace('</head>', () => `${preloads}\n</head>`);
 }
 
 /** Builds the start script and puts it into the export's index.html in `outDir`; returns its size. */

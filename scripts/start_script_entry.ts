@@ -1,20 +1,24 @@
 /**
  * The page's start script, bundled at export (scripts/start_script.ts) and run by the page as
  * soon as it is parsed: the app's own service client sends the question list's exchange
- * ("testKarunia") with the app's own settings, stored token, headers and time limit, and leaves
- * it for the app, which takes it instead of asking again. When the reply comes before the app has
- * started and is one the app accepts, the page draws its first cards from it (src/first_cards.ts).
+ * ("testKarunia") with the app's own settings, stored token, headers and time limit. When the
+ * reply is one the app accepts, the page draws its first cards from it (src/first_cards.ts);
+ * then, once they are painted, it runs the app's preloaded scripts (src/app_scripts.ts) and
+ * hands the app the exchange and the cards (src/early_questions.ts), once.
  */
 // react-native-web's own module, so the cards are counted and sized from the window exactly as
 // the app's first drawing counts and sizes them (a seam: scripts/library_seams.ts).
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 
-import { leaveQuestionsForApp } from '../src/early_questions';
+import { runAppScripts } from '../src/app_scripts';
+import { offerToApp, type PageCards, type PageHandOver } from '../src/early_questions';
 import { afterNextPaint, drawFirstCards, mayDrawFirstCards } from '../src/first_cards';
 import { KaruniaP } from '../src/providers/karuniap';
 
 const questions = new KaruniaP().getTest();
-const start = leaveQuestionsForApp(questions);
+let reply: string | undefined;
+let cards: PageCards | undefined;
+
 const drawsCards = (() => {
   try {
     return mayDrawFirstCards();
@@ -22,20 +26,31 @@ const drawsCards = (() => {
     return false;
   }
 })();
-const drawn = questions.then(
-  (text) => {
-    start.settled = text;
-    // Once the app has taken the exchange, the page is the app's to draw.
-    if (start.taken === true || !drawsCards) return undefined;
-    try {
-      start.cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
-    } catch {
-      // The app draws the page from the reply as it always does.
-    }
-    // The cards are painted before the app's first drawing takes the page's thread.
-    return start.cards === undefined ? undefined : afterNextPaint();
-  },
-  () => {},
-);
-// The app starts drawing once the cards are in the page, or known not to come.
-if (drawsCards) start.cardsDrawn = drawn;
+
+// Where the page may draw cards, the app waits for the reply and the cards' paint; elsewhere it
+// may start at once. The app takes the page only after this, so the page never draws over it.
+const ready: Promise<void> = drawsCards
+  ? questions.then(
+      (text) => {
+        reply = text;
+        try {
+          cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
+        } catch {
+          // The app draws the page from the reply as it always does.
+        }
+        return cards === undefined ? undefined : afterNextPaint();
+      },
+      () => {},
+    )
+  : Promise.resolve();
+
+void questions.then((text) => {
+  reply ??= text;
+});
+
+let handedOver: Promise<PageHandOver> | undefined;
+offerToApp(() => {
+  handedOver ??= ready.then(() => ({ questions, reply, cards }));
+  return handedOver;
+});
+runAppScripts(ready);

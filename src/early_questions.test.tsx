@@ -2,9 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import {
-  leaveQuestionsForApp,
+  offerToApp,
   type PageCards,
+  type PageHandOver,
   startQuestionsEarly,
+  takePageHandOver,
   takeQuestions,
 } from './early_questions';
 import { MyHomePage } from './main';
@@ -47,9 +49,13 @@ describe('the question list requested before the home screen exists', () => {
   });
 
   it("takes the exchange the page's start script sent, once, in place of the client's own", async () => {
-    leaveQuestionsForApp(Promise.resolve(QUESTIONS));
+    const page: PageHandOver = {
+      questions: Promise.resolve(QUESTIONS),
+      reply: undefined,
+      cards: undefined,
+    };
     const first = clientStandIn({ getTest: () => Promise.resolve('not this one') });
-    startQuestionsEarly(first);
+    startQuestionsEarly(first, page);
     await expect(takeQuestions(first)).resolves.toBe(QUESTIONS);
     expect(first.getTest).not.toHaveBeenCalled();
     // The page's exchange belongs to one load: a second client sends its own.
@@ -84,34 +90,43 @@ describe('the question list requested before the home screen exists', () => {
 /** The page's own first cards as the app finds them, with what was done on them. */
 function pageCards(
   ratings: [number, number][],
-  { submitted = false, ratedLast }: { submitted?: boolean; ratedLast?: [number, number] } = {},
+  {
+    submitted = false,
+    ratedLast,
+    goingOn,
+  }: {
+    submitted?: boolean;
+    /** A rating given after the screen's state was made, before the app took over. */
+    ratedLast?: [number, number];
+    /** A touch in progress at the hand-over, which rates after it. */
+    goingOn?: [number, number];
+  } = {},
 ) {
   const done = new Map(ratings);
+  const work = () => ({ ratings: new Map(done), submitted, scrollTop: 0 });
   const cards: PageCards = {
-    ratings: () => done,
-    submitted: () => submitted,
-    scrollTop: () => 0,
-    // A rating given after the screen's state was made, before its first insertion.
-    handOver: jest.fn(() => {
+    now: work,
+    release: jest.fn((rate: (index: number, rating: number) => void) => {
       if (ratedLast !== undefined) done.set(...ratedLast);
+      const last = work();
+      if (goingOn !== undefined) rate(...goingOn);
+      return last;
     }),
   };
   return cards;
 }
 
-/** A page whose start script has its reply in already, and maybe drew its cards from it. */
-function pageWithReply(text: string, cards?: PageCards) {
-  const start = leaveQuestionsForApp(Promise.resolve(text));
-  start.settled = text;
-  start.cards = cards;
+/** A client made with what the page handed over: its reply in already, maybe its cards. */
+function clientAfterPage(text: string, cards?: PageCards) {
+  const client = clientStandIn({});
+  startQuestionsEarly(client, { questions: Promise.resolve(text), reply: text, cards });
+  return client;
 }
 
 describe("the page's reply, in before the app starts", () => {
   it("is the home screen's first drawing, with the ratings given on the page's cards", async () => {
     const cards = pageCards([[1, 4]]);
-    pageWithReply(QUESTIONS, cards);
-    const client = clientStandIn({});
-    startQuestionsEarly(client);
+    const client = clientAfterPage(QUESTIONS, cards);
     // The very first drawing shows the cards with the page's rating already.
     const { Screen, first } = withFirstDrawing(MyHomePage, 'star-filled');
     await renderInApp(client, { Home: Screen });
@@ -119,15 +134,13 @@ describe("the page's reply, in before the app starts", () => {
     expect(filledStars(0)).toBe(0);
     expect(filledStars(1)).toBe(4);
     expect(screen.queryByTestId('progress-row')).toBeNull();
-    expect(cards.handOver).toHaveBeenCalledTimes(1);
+    expect(cards.release).toHaveBeenCalledTimes(1);
     expect(client.getTest).not.toHaveBeenCalled();
   });
 
   it('carries what was done on the cards until the app took over, and a "Submit" pressed there', async () => {
     const cards = pageCards([[0, 2]], { submitted: true, ratedLast: [1, 5] });
-    pageWithReply(QUESTIONS, cards);
-    const client = clientStandIn({});
-    startQuestionsEarly(client);
+    const client = clientAfterPage(QUESTIONS, cards);
     await renderInApp(client, { Home: MyHomePage });
     expect(filledStars(1)).toBe(5);
     expect(client.cekKarunia).toHaveBeenCalledTimes(1);
@@ -154,9 +167,7 @@ describe("the page's reply, in before the app starts", () => {
   ])(
     'is left to the load when it is $what: the progress row, then the dialog',
     async ({ text, dialog }) => {
-      pageWithReply(text);
-      const client = clientStandIn({});
-      startQuestionsEarly(client);
+      const client = clientAfterPage(text);
       const { Screen, first } = withFirstDrawing(MyHomePage, 'progress-row');
       await renderInApp(client, { Home: Screen });
       expect(first.holds).toBe(true);
@@ -165,4 +176,27 @@ describe("the page's reply, in before the app starts", () => {
       expect(client.getTest).not.toHaveBeenCalled();
     },
   );
+});
+
+describe("the page's hand-over", () => {
+  it('rates with a touch that began on the page and ends after the app took over', async () => {
+    const cards = pageCards([], { goingOn: [0, 3] });
+    const client = clientAfterPage(QUESTIONS, cards);
+    await renderInApp(client, { Home: MyHomePage });
+    expect(filledStars(0)).toBe(3);
+    expect(cards.release).toHaveBeenCalledTimes(1);
+  });
+
+  it("is taken by one call, which settles when the page's own hand-over does", async () => {
+    expect(takePageHandOver()).toBeUndefined();
+    const handedOver = {
+      questions: Promise.resolve(QUESTIONS),
+      reply: QUESTIONS,
+      cards: undefined,
+    };
+    const handOver = jest.fn(() => Promise.resolve(handedOver));
+    offerToApp(handOver);
+    await expect(takePageHandOver()).resolves.toBe(handedOver);
+    expect(handOver).toHaveBeenCalledTimes(1);
+  });
 });

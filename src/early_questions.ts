@@ -1,90 +1,85 @@
 /**
  * The question list's request, sent as soon as the client exists, for the home screen's load to
- * take; and what the page's start script hands the app: its own exchange and, when it drew them,
- * its first cards with what the user did on them.
+ * take; and the one hand-over from the page's start script to the app: its own exchange and,
+ * when it drew them, its first cards with what the user did on them.
+ *
+ * The page writes, the app reads: the start script offers its hand-over once, under a global of
+ * its own (`offerToApp`), and the app's `main` takes it with one call (`takePageHandOver`), which
+ * settles once the page is ready for the app to draw: the page's cards drawn and painted, or
+ * known not to come. The app's first drawing waits for that, so that it never draws over cards
+ * that have not been seen, and never while the page may still draw them.
  */
 import { type KaruniaP } from './providers/karuniap';
 
 type QuestionSource = Pick<KaruniaP, 'getTest'>;
 
-/**
- * Where the page's start script (scripts/start_script_entry.ts, put into the page at export)
- * leaves the question list's exchange it sent while the page was parsed, for the app to take.
- */
+/** Where the page's start script (scripts/start_script_entry.ts) offers its hand-over. */
 const PAGE_START = '__mivolaPageStart';
+
+/** What the user did on the page's own first cards. */
+export type PageWork = {
+  /** The ratings given on them, by the card's place in the list. */
+  readonly ratings: ReadonlyMap<number, number>;
+  /** Whether "Submit" was pressed on them. */
+  readonly submitted: boolean;
+  /** How far their list was scrolled, in pixels. */
+  readonly scrollTop: number;
+};
 
 /**
  * The page's own first cards, drawn by its start script from an accepted reply before the app
- * has started. They answer taps and drags on their stars until the app takes over.
+ * has started. They answer taps and drags on their stars until the app releases them.
  */
 export interface PageCards {
-  /** The ratings given on them so far, by the card's place in the list. */
-  ratings(): ReadonlyMap<number, number>;
-  /** Whether "Submit" was pressed on them. */
-  submitted(): boolean;
-  /** How far their list has been scrolled, in pixels. */
-  scrollTop(): number;
-  /** They stop answering the user: the app's own page stands in their place from now on. */
-  handOver(): void;
+  /** What was done on them so far. */
+  now(): PageWork;
+  /**
+   * They stop answering the user, once the app's own controls answer in their places; returns
+   * what was done on them. A touch that began on the page's watch and is still in progress goes
+   * on to its end, its ratings handed to `rate` with the card's place. Only the first call
+   * releases; a later one returns what was done.
+   */
+  release(rate: (index: number, rating: number) => void): PageWork;
 }
 
-/** What the start script leaves for the app. */
-export type PageStart = {
+/** What the page's start script hands the app. */
+export type PageHandOver = {
   /** The text of its "testKarunia" exchange. */
   readonly questions: Promise<string>;
-  /** That text, once it has come: the app can start with it at once. */
-  settled?: string;
+  /** That text, when it had come before the hand-over. */
+  readonly reply: string | undefined;
   /** Its first cards, when it drew them from that text. */
-  cards?: PageCards;
-  /** The app has taken the exchange: from now on the page is the app's to draw. */
-  taken?: boolean;
-  /**
-   * Where the page may draw its first cards: settles once the reply is in and the cards are
-   * drawn, or not drawn. The app starts drawing after it, so that it never draws over them.
-   */
-  cardsDrawn?: Promise<void>;
+  readonly cards: PageCards | undefined;
 };
 
+type PageOffer = { readonly handOver: () => Promise<PageHandOver> };
 type PageGlobals = { [PAGE_START]?: unknown };
 
 /**
- * Leaves the question list's exchange for the app. Called by the page's start script only,
- * before the app's bundle runs; the app takes it with its first client. The script fills in the
- * rest of what it returns as the exchange ends.
+ * Offers the page's hand-over to the app. Called by the page's start script only, before the
+ * app's bundle runs; `handOver` settles once the app may draw.
  */
-export function leaveQuestionsForApp(questions: Promise<string>): PageStart {
-  const start: PageStart = { questions };
-  (globalThis as PageGlobals)[PAGE_START] = start;
-  return start;
+export function offerToApp(handOver: () => Promise<PageHandOver>): void {
+  const offer: PageOffer = Object.freeze({ handOver });
+  (globalThis as PageGlobals)[PAGE_START] = offer;
 }
 
 /**
- * What the app waits for before its first drawing: the page's own first cards, where its start
- * script may draw them (see `PageStart.cardsDrawn`); absent elsewhere, and on native.
+ * The page's hand-over: taken once, by the app's entry before its first drawing; absent where no
+ * start script ran (native, the development server, tests).
  */
-export function pageCardsDrawn(): Promise<void> | undefined {
-  const start = (globalThis as PageGlobals)[PAGE_START];
-  if (typeof start !== 'object' || start === null || !('cardsDrawn' in start)) return undefined;
-  return start.cardsDrawn instanceof Promise ? (start.cardsDrawn as Promise<void>) : undefined;
-}
-
-/** What the page's start script left, taken once; absent where no script sent an exchange. */
-function takePageStart(): PageStart | undefined {
-  const globals = globalThis as PageGlobals;
-  const start = globals[PAGE_START];
-  if (start === undefined) return undefined;
-  delete globals[PAGE_START];
-  if (typeof start !== 'object' || start === null || !('questions' in start)) return undefined;
-  if (!(start.questions instanceof Promise)) return undefined;
-  const taken = start as PageStart;
-  taken.taken = true;
-  return taken;
+export function takePageHandOver(): Promise<PageHandOver> | undefined {
+  const offer = (globalThis as PageGlobals)[PAGE_START];
+  if (typeof offer !== 'object' || offer === null || !('handOver' in offer)) return undefined;
+  return typeof offer.handOver === 'function'
+    ? (offer.handOver as PageOffer['handOver'])()
+    : undefined;
 }
 
 type EarlyExchange = {
   readonly text: Promise<string>;
-  /** What the page's start script left, when this exchange is its. */
-  readonly page: PageStart | undefined;
+  /** What the page handed over, when this exchange is its. */
+  readonly page: PageHandOver | undefined;
   taken: boolean;
 };
 
@@ -94,13 +89,12 @@ const early = new WeakMap<QuestionSource, EarlyExchange>();
 /**
  * Starts the question list's exchange ("testKarunia") of a client that has just been made, so
  * that the request leaves while the app draws its first frame instead of after it. It is the
- * exchange the home screen would send when first inserted, sent at most once per client. On a
- * page whose start script has sent it already, the first client takes that one instead of
+ * exchange the home screen would send when first inserted, sent at most once per client. Where
+ * the page's start script has sent it already (`page`), the client takes that one instead of
  * sending its own: one request per load.
  */
-export function startQuestionsEarly(client: QuestionSource): void {
+export function startQuestionsEarly(client: QuestionSource, page?: PageHandOver): void {
   if (early.has(client)) return;
-  const page = takePageStart();
   early.set(client, { text: page?.questions ?? client.getTest(), page, taken: false });
 }
 
@@ -116,17 +110,17 @@ export function takeQuestions(client: QuestionSource): Promise<string> {
 }
 
 /**
- * For a screen's first drawing: the text of the page's exchange, when it has come already and no
- * screen has taken it. `keep` starts the screen with it and says whether it did; only then is the
- * exchange taken, with the page's first cards (if it drew any) handed to the screen. A text not
- * kept stays for the screen's load, which reads it as any reply.
+ * For a screen's first drawing: the text of the page's exchange, when it had come by the
+ * hand-over and no screen has taken it. `keep` starts the screen with it and says whether it
+ * did; only then is the exchange taken, with the page's first cards (if it drew any) handed to
+ * the screen. A text not kept stays for the screen's load, which reads it as any reply.
  */
 export function takeSettledQuestions(
   client: QuestionSource,
   keep: (text: string) => boolean,
 ): { readonly cards: PageCards | undefined } | undefined {
   const started = early.get(client);
-  const text = started?.page?.settled;
+  const text = started?.page?.reply;
   if (started === undefined || started.taken || text === undefined || !keep(text)) {
     return undefined;
   }

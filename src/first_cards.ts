@@ -5,25 +5,44 @@
  * take taps and drags on their stars, and hand what was done on them to the app, whose first
  * drawing stands in their place. Web only: the start script is the web page's.
  */
-import { type PageCards } from './early_questions';
+import { type PageCards, type PageWork } from './early_questions';
 import { CARDS_SLOT_ATTRIBUTE, FIRST_CARDS_TEMPLATE, TEMPLATE_TITLE } from './first_cards_template';
 import { type Question, questionsOfReply, questionTitle } from './protocol/answer_text';
 import { readServiceReply } from './protocol/service_reply';
-import { firstBatchSize, starRoomFor } from './screens/question_list_layout';
+import { firstBatchSize, questionTitleId, starRoomFor } from './screens/question_list_layout';
+import { FORCED_COLORS_QUERY, MORE_CONTRAST_QUERY } from './ui/global/theme/media_queries';
 import { GLYPHS } from './widgets/glyphs';
 import {
-  phaseAfterMove,
-  ratingAtDrag,
-  ratingText,
   STAR_COUNT,
   STAR_SIZE,
-  starAtTap,
+  starRowSize,
+  starRowView,
   starSizeFor,
-  type TouchPhase,
+  type StarTouch,
+  touchEnded,
+  touchMoved,
+  touchStarted,
 } from './widgets/star_geometry';
 
 /** The size of the window, as the app's own layout reads it (react-native-web's Dimensions). */
 export type WindowSize = { readonly width: number; readonly height: number };
+
+/** What the page's cards lean on in the markup of the app's home page, each found by name. */
+export const CARD_MARKUP = {
+  /** A card's star row: the control, named by the card's title. */
+  row: '[role="slider"]',
+  /** The row's stars, one outline each, in order. */
+  stars: 'svg path',
+  /** The row's star icons, sized by their attributes. */
+  icons: 'svg',
+  /** "Submit", in the footer. */
+  submit: 'button',
+} as const;
+
+/** Thrown when the page's template no longer has the markup the cards lean on. */
+export class CardMarkupError extends Error {
+  override name = 'CardMarkupError';
+}
 
 /** The questions of a reply that the home screen accepts, or null for any other reply. */
 function acceptedQuestions(text: string): readonly Question[] | null {
@@ -39,6 +58,13 @@ function templatePart(part: keyof typeof FIRST_CARDS_TEMPLATE): DocumentFragment
     : null;
 }
 
+/** The one element of `root` that `selector` names; fails by name where there is none. */
+function one<T extends Element>(root: ParentNode, selector: string, what: string): T {
+  const element = root.querySelector<T>(selector);
+  if (element === null) throw new CardMarkupError(`the first cards' template has no ${what}`);
+  return element;
+}
+
 /** Puts the question's title in the place of the template's, as text. */
 function setTitle(card: DocumentFragment, title: string): void {
   const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
@@ -48,43 +74,41 @@ function setTitle(card: DocumentFragment, title: string): void {
       return;
     }
   }
+  throw new CardMarkupError("the first cards' template shows no question title");
 }
 
-/** The stars of a row: its icons' outlines. */
+/** The stars of a row: one outline each; fails by name where the row has another number. */
 function starPaths(row: Element): SVGPathElement[] {
-  return Array.from(row.querySelectorAll('svg path'));
+  const paths = Array.from(row.querySelectorAll<SVGPathElement>(CARD_MARKUP.stars));
+  if (paths.length !== STAR_COUNT) {
+    throw new CardMarkupError(`a star row of the first cards has ${String(paths.length)} stars`);
+  }
+  return paths;
 }
 
-/** Shows a rating on a row as the app's control shows it: filled stars up to it, and its value. */
-function showRating(row: Element, rating: number): void {
+/** Shows a rating on a row as the app's control shows it (star_geometry's `starRowView`). */
+export function showRating(row: Element, rating: number): void {
+  const view = starRowView(rating);
   starPaths(row).forEach((path, index) => {
-    path.setAttribute('d', index < rating ? GLYPHS.star : GLYPHS['star-border']);
+    path.setAttribute('d', GLYPHS[view.glyphs[index] ?? 'star-border']);
   });
-  row.setAttribute('aria-valuenow', String(rating));
-  row.setAttribute('aria-valuetext', ratingText(rating));
+  row.setAttribute('aria-valuenow', String(view.valueNow));
+  row.setAttribute('aria-valuetext', view.valueText);
 }
 
 /** Draws a row's stars `size` wide, as the app's control does in a narrow window. */
 function sizeStars(row: HTMLElement, size: number): void {
   if (size === STAR_SIZE) return;
+  const { width, height } = starRowSize(size);
   // Style properties set from script stand under the page's policy; the template's own
   // classes mark their rules important, so these are too.
-  row.style.setProperty('width', `${size * STAR_COUNT}px`, 'important');
-  row.style.setProperty('height', `${size}px`, 'important');
-  for (const icon of Array.from(row.querySelectorAll('svg'))) {
+  row.style.setProperty('width', `${String(width)}px`, 'important');
+  row.style.setProperty('height', `${String(height)}px`, 'important');
+  for (const icon of Array.from(row.querySelectorAll(CARD_MARKUP.icons))) {
     icon.setAttribute('width', String(size));
     icon.setAttribute('height', String(size));
   }
 }
-
-type Touch = {
-  readonly row: HTMLElement;
-  readonly index: number;
-  readonly pointer: number;
-  readonly startX: number;
-  readonly startY: number;
-  phase: TouchPhase;
-};
 
 /**
  * Whether the page can draw its first cards at all: where it holds their template, and the
@@ -96,105 +120,150 @@ export function mayDrawFirstCards(): boolean {
     location.pathname === '/' &&
     document.getElementById(FIRST_CARDS_TEMPLATE.page) !== null &&
     typeof matchMedia === 'function' &&
-    !matchMedia('(prefers-contrast: more)').matches &&
-    !matchMedia('(forced-colors: active)').matches
+    !matchMedia(MORE_CONTRAST_QUERY).matches &&
+    !matchMedia(FORCED_COLORS_QUERY).matches
   );
 }
 
+/** A touch on a row, followed by the page: which pointer, on which card, and what it is so far. */
+type PageTouch = {
+  readonly pointer: number;
+  readonly index: number;
+  readonly row: Element;
+  readonly size: number;
+  touch: StarTouch;
+};
+
+// The events of a touch that the app's own controls would also read; while the page carries a
+// touch on past the hand-over, they are the page's alone.
+const APP_GESTURE_EVENTS = [
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'mousemove',
+  'mouseup',
+] as const;
+
 /**
  * Draws the first cards of `text` into the page's root, when it is a reply the home screen
- * accepts and the page holds the template; returns what the app takes over from them, or null
- * when nothing was drawn (the app then decides about the reply as it always does). Called only
- * where `mayDrawFirstCards` holds.
+ * accepts; returns what the app takes over from them, or null when nothing was drawn (the app
+ * then decides about the reply as it always does). Throws `CardMarkupError` where the template
+ * lacks what the cards lean on. Called only where `mayDrawFirstCards` holds.
  */
 export function drawFirstCards(text: string, window: WindowSize): PageCards | null {
   const questions = acceptedQuestions(text);
   const root = document.getElementById('root');
   const page = templatePart('page');
   if (questions === null || root === null || page === null) return null;
-  const slot = page.querySelector(`[${CARDS_SLOT_ATTRIBUTE}]`);
-  if (slot === null) return null;
+  const slot = one<HTMLElement>(page, `[${CARDS_SLOT_ATTRIBUTE}]`, 'place for the cards');
   slot.removeAttribute(CARDS_SLOT_ATTRIBUTE);
+  // The list's scroller holds the slot; the app's list starts where it was scrolled to.
   const scroller = slot.parentElement;
+  if (scroller === null) throw new CardMarkupError("the first cards' template has no scroller");
 
   const count = firstBatchSize(questions.length, window.height);
   const size = starSizeFor(starRoomFor(window.width));
-  const rows: HTMLElement[] = [];
   for (let index = 0; index < count; index += 1) {
     const card = templatePart('card');
     const question = questions[index];
     if (card === null || question === undefined) return null;
     setTitle(card, questionTitle(question));
-    const row = card.querySelector<HTMLElement>('[role="slider"]');
-    const label = row?.getAttribute('aria-labelledby');
-    const title = label == null ? null : card.getElementById(label);
-    if (row === null || title === null) return null;
-    // Each card's control is named by its own title.
-    title.id = `first-card-title-${String(index)}`;
+    const row = one<HTMLElement>(card, CARD_MARKUP.row, 'star row');
+    // Each card's control is named by its own title, under the id the app gives it.
+    const title = card.getElementById(questionTitleId(0));
+    if (title === null || row.getAttribute('aria-labelledby') !== title.id) {
+      throw new CardMarkupError("the first cards' star row is not named by its title");
+    }
+    title.id = questionTitleId(index);
     row.setAttribute('aria-labelledby', title.id);
+    starPaths(row);
     sizeStars(row, size);
-    rows.push(row);
     slot.append(card);
   }
   const footer = count === questions.length ? templatePart('footer') : null;
   if (footer !== null) slot.append(footer);
-  const submit = footer === null ? null : slot.querySelector('button');
+  const submit = footer === null ? null : one<HTMLElement>(slot, CARD_MARKUP.submit, '"Submit"');
   // Not a stop for the keyboard until the app has started: its rows are none either.
   submit?.setAttribute('tabindex', '-1');
   root.replaceChildren(page);
+  return followCards(root, scroller, submit);
+}
 
+/**
+ * Follows what the user does on the cards in `root` until the app takes them over: ratings by
+ * tap and drag (by the rules of star_geometry, as the app's control), "Submit", and the list's
+ * scrolling. Rows are told apart by their place among the root's rows, so a touch on the app's
+ * own rows, drawn in their places before the app's controls answer, counts too.
+ */
+function followCards(
+  root: HTMLElement,
+  scroller: HTMLElement,
+  submit: HTMLElement | null,
+): PageCards {
   const ratings = new Map<number, number>();
   let submitted = false;
-  let touch: Touch | null = null;
+  let scrollTop = scroller.scrollTop;
+  let current: PageTouch | null = null;
+  // After the hand-over: where the ratings of a touch still in progress go.
+  let handedTo: ((index: number, rating: number) => void) | null = null;
 
-  const rate = (row: HTMLElement, index: number, rating: number) => {
-    ratings.set(index, rating);
-    showRating(row, rating);
+  const rate = (touch: PageTouch, rating: number | null) => {
+    if (rating === null) return;
+    if (handedTo !== null) {
+      handedTo(touch.index, rating);
+      return;
+    }
+    ratings.set(touch.index, rating);
+    try {
+      if (touch.row.isConnected) showRating(touch.row, rating);
+    } catch {
+      // A row of another shape shows its rating once the app draws it.
+    }
   };
-  // As the app's control: a tap reports the star under it; a sideways drag the rating under
-  // the pointer on every move; a mostly vertical movement is the page scrolling.
   const onDown = (event: PointerEvent) => {
-    const row = event.target instanceof Element ? event.target.closest('[role="slider"]') : null;
-    const index = row instanceof HTMLElement ? rows.indexOf(row) : -1;
-    if (!(row instanceof HTMLElement) || index === -1 || !event.isPrimary) return;
-    touch = {
-      row,
-      index,
+    if (handedTo !== null || !event.isPrimary || !(event.target instanceof Element)) return;
+    const row = event.target.closest(CARD_MARKUP.row);
+    const index =
+      row === null ? -1 : Array.from(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
+    if (row === null || index === -1) return;
+    const box = row.getBoundingClientRect();
+    current = {
       pointer: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      phase: 'pending',
+      index,
+      row,
+      // The stars as drawn: the page's own, or the app's in their place.
+      size: box.width / STAR_COUNT || STAR_SIZE,
+      touch: touchStarted(event.clientX, event.clientY, box.left),
     };
   };
   const onMove = (event: PointerEvent) => {
-    const current = touch;
     if (current === null || event.pointerId !== current.pointer) return;
-    if (current.phase === 'pending') {
-      current.phase = phaseAfterMove(
-        Math.abs(event.clientX - current.startX),
-        Math.abs(event.clientY - current.startY),
-      );
-    }
-    if (current.phase === 'dragging') {
-      const left = current.row.getBoundingClientRect().left;
-      rate(current.row, current.index, ratingAtDrag(event.clientX - left, size));
-    }
+    const moved = touchMoved(current.touch, event.clientX, event.clientY, current.size);
+    current.touch = moved.touch;
+    rate(current, moved.rating);
   };
   const onUp = (event: PointerEvent) => {
-    const current = touch;
     if (current === null || event.pointerId !== current.pointer) return;
-    touch = null;
-    if (current.phase !== 'pending') return;
-    const left = current.row.getBoundingClientRect().left;
-    rate(current.row, current.index, starAtTap(event.clientX - left, size));
+    const ended = current;
+    current = null;
+    rate(ended, touchEnded(ended.touch, event.clientX, ended.size));
+    if (handedTo !== null) stopFollowing();
   };
-  const onCancel = () => {
-    touch = null;
+  const onCancel = (event: PointerEvent) => {
+    if (current === null || event.pointerId !== current.pointer) return;
+    current = null;
+    if (handedTo !== null) stopFollowing();
   };
   const onClick = (event: MouseEvent) => {
     if (submit !== null && event.target instanceof Node && submit.contains(event.target)) {
       submitted = true;
     }
+  };
+  const onScroll = () => {
+    if (scroller.isConnected) scrollTop = scroller.scrollTop;
+  };
+  const keepFromApp = (event: Event) => {
+    event.stopImmediatePropagation();
   };
   const listeners = [
     ['pointerdown', onDown],
@@ -204,15 +273,30 @@ export function drawFirstCards(text: string, window: WindowSize): PageCards | nu
     ['click', onClick],
   ] as const;
   for (const [type, listener] of listeners) root.addEventListener(type, listener as EventListener);
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  const stopFollowing = () => {
+    for (const [type, listener] of listeners) {
+      root.removeEventListener(type, listener as EventListener);
+    }
+    for (const type of APP_GESTURE_EVENTS) window.removeEventListener(type, keepFromApp, true);
+  };
 
+  const work = (): PageWork => ({ ratings: new Map(ratings), submitted, scrollTop });
   return {
-    ratings: () => ratings,
-    submitted: () => submitted,
-    scrollTop: () => scroller?.scrollTop ?? 0,
-    handOver: () => {
-      for (const [type, listener] of listeners) {
-        root.removeEventListener(type, listener as EventListener);
+    now: work,
+    release: (rateOnApp) => {
+      scroller.removeEventListener('scroll', onScroll);
+      const last = work();
+      if (handedTo !== null) return last;
+      handedTo = rateOnApp;
+      if (current === null) {
+        stopFollowing();
+      } else {
+        // The touch began on the page's watch: it keeps its meaning to its end, and the app's
+        // controls, which never saw it begin, do not read it as one of theirs.
+        for (const type of APP_GESTURE_EVENTS) window.addEventListener(type, keepFromApp, true);
       }
+      return last;
     },
   };
 }

@@ -30,8 +30,10 @@ import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
 import {
   type PageCards,
-  pageCardsDrawn,
+  type PageHandOver,
+  type PageWork,
   startQuestionsEarly,
+  takePageHandOver,
   takeQuestions,
   takeSettledQuestions,
 } from './early_questions';
@@ -74,17 +76,18 @@ import { ScreenFrame } from './widgets/screen_frame';
 /** Hands the root of the app to the platform. */
 export function main(): void {
   keepSplashUntilReady();
-  const start = () => {
+  const start = (page?: PageHandOver) => {
     // The root's state, and with it the client and its first request, exist before the
     // platform starts drawing: the questions are on their way while the whole frame is drawn.
-    preparedState = new _MyAppState();
+    preparedState = new _MyAppState(page);
     registerRootComponent(MyApp);
   };
-  // Where the page draws its own first cards from its reply, the app draws after them, and its
-  // first drawing is theirs. Until then the page shows its own frame, which is the app's.
-  const cardsDrawn = pageCardsDrawn();
-  if (cardsDrawn === undefined) start();
-  else void cardsDrawn.then(start, start);
+  // On the web page, what its start script did comes in one hand-over, once the page is ready
+  // for the app to draw (see early_questions.ts). Until then the page shows its own frame, which
+  // is the app's, or its own first cards, which the app's first drawing shows as they are.
+  const page = takePageHandOver();
+  if (page === undefined) start();
+  else void page.then(start, () => start());
 }
 
 // The root's state of the run, made by `main`; the one client lives in it.
@@ -105,9 +108,10 @@ export function MyApp(): ReactElement {
 class _MyAppState {
   private readonly _client = new KaruniaP();
 
-  constructor() {
+  /** `page`: what the web page's start script hands over, where one ran. */
+  constructor(page?: PageHandOver) {
     // The home screen's load takes this exchange when the screen is first inserted.
-    startQuestionsEarly(this._client);
+    startQuestionsEarly(this._client, page);
   }
 
   build(): ReactElement {
@@ -168,10 +172,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
-  // The page's own first cards, until the screen's first insertion takes over from them.
+  // The page's own first cards, until the screen's controls take over from them.
   private _pageCards: PageCards | undefined;
-  /** How far the page's own first cards had been scrolled: the list starts there. */
-  readonly _startOffset: number;
 
   /**
    * On a page whose start script has its reply already, the screen starts with it, if it is
@@ -184,32 +186,42 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     const started =
       client === null ? undefined : takeSettledQuestions(client, (text) => this._loadAtOnce(text));
     this._pageCards = started?.cards;
-    for (const [id, rating] of this._pageRatings()) this._ratings.set(id, rating);
-    this._startOffset = this._pageCards?.scrollTop() ?? 0;
+    const work = this._pageCards?.now();
+    if (work !== undefined) {
+      for (const [id, rating] of this._ratedOn(work)) this._ratings.set(id, rating);
+    }
   }
 
   /**
-   * The screen is in the tree. The first time, the page's own cards stop answering, and what
-   * was done on them since the first drawing is carried over; a "Submit" pressed on them is
-   * pressed now.
+   * The screen's own controls answer from now on: the page's own first cards are released, and
+   * what was done on them since the first drawing is carried over. A touch still in progress on
+   * them rates here as it goes on; a "Submit" pressed on them is pressed now. Called once the
+   * first drawing's effects have run, the star controls' among them: until then the page's
+   * cards answer, also for the app's rows in their places.
    */
-  override attach(): void {
-    super.attach();
+  _takeOverFromPage(): void {
     const cards = this._pageCards;
     if (cards === undefined) return;
-    cards.handOver();
-    const ratings = this._pageRatings();
     this._pageCards = undefined;
-    for (const [id, rating] of ratings) {
+    const work = cards.release((index, rating) => {
+      const question = this._questions?.[index];
+      if (question !== undefined) this._setRating(question.id, rating);
+    });
+    for (const [id, rating] of this._ratedOn(work)) {
       if (this._ratings.get(id) !== rating) this._setRating(id, rating);
     }
-    if (cards.submitted()) this._processKarunia();
+    if (work.submitted) this._processKarunia();
   }
 
-  /** The ratings given on the page's own cards so far, by the ids of the questions in their places. */
-  private _pageRatings(): [bigint, number][] {
+  /** How far the page's own first cards are scrolled: where the list starts. */
+  _pageOffset(): number {
+    return this._pageCards?.now().scrollTop ?? 0;
+  }
+
+  /** The ratings given on the page's own cards, by the ids of the questions in their places. */
+  private _ratedOn(work: PageWork): [bigint, number][] {
     const rated: [bigint, number][] = [];
-    for (const [index, rating] of this._pageCards?.ratings() ?? []) {
+    for (const [index, rating] of work.ratings) {
       const question = this._questions?.[index];
       if (question !== undefined) rated.push([question.id, rating]);
     }
@@ -300,6 +312,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     retry: () => this._retryLoad(),
     rate: (id, rating) => this._setRating(id, rating),
     submit: () => this._processKarunia(),
+    pageOffset: () => this._pageOffset(),
     ratings: {
       ratingOf: (id) => this._ratings.get(id) ?? 0,
       watch: (id, listener) => {
@@ -320,7 +333,6 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
         waiting={this._awaitsLoad()}
         questions={this._questions}
         isSubmitting={this._isSubmitting}
-        startOffset={this._startOffset}
         actions={this._actions}
       />
     );
@@ -335,6 +347,8 @@ type HomeActions = {
   readonly rate: (id: bigint, rating: number) => void;
   /** "Submit". */
   readonly submit: () => void;
+  /** Where the list starts scrolled to: where the page's own first cards were. */
+  readonly pageOffset: () => number;
   readonly ratings: RatingSource;
 };
 
@@ -354,6 +368,8 @@ export function MyHomePage(): ReactElement {
         pushDetail: () => navigation.push('/detailkarunia'),
       }),
   );
+  // After the first drawing's effects, the star controls' among them (children's run first).
+  useEffect(() => state._takeOverFromPage(), [state]);
   return state.myHome();
 }
 
@@ -362,19 +378,11 @@ type HomePageProps = {
   waiting: boolean;
   questions: readonly Question[] | undefined;
   isSubmitting: boolean;
-  /** Where the list starts scrolled to. */
-  startOffset: number;
   actions: HomeActions;
 };
 
 /** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
-function HomePage({
-  waiting,
-  questions,
-  isSubmitting,
-  startOffset,
-  actions,
-}: HomePageProps): ReactElement {
+function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
     body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
@@ -383,14 +391,7 @@ function HomePage({
     // offers the load again.
     body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = (
-      <QuestionList
-        actions={actions}
-        questions={questions}
-        isSubmitting={isSubmitting}
-        startOffset={startOffset}
-      />
-    );
+    body = <QuestionList actions={actions} questions={questions} isSubmitting={isSubmitting} />;
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -405,8 +406,6 @@ type QuestionListProps = {
   actions: HomeActions;
   questions: readonly Question[];
   isSubmitting: boolean;
-  /** Where the list is scrolled to when it first stands in the page. */
-  startOffset: number;
 };
 
 /**
@@ -428,16 +427,15 @@ const QuestionList = memo(function QuestionList({
   actions,
   questions,
   isSubmitting,
-  startOffset,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
   const scroller = useRef<ScrollViewInstance>(null);
-  // Before the first paint, so the list shows at once where the page's own cards stood.
-  const firstOffset = useRef(startOffset);
+  // Before the first paint, so the list shows at once where the page's own cards stood when
+  // the app's drawing took their place.
+  const firstActions = useRef(actions);
   useLayoutEffect(() => {
-    if (firstOffset.current > 0) {
-      scroller.current?.scrollTo({ y: firstOffset.current, animated: false });
-    }
+    const offset = firstActions.current.pageOffset();
+    if (offset > 0) scroller.current?.scrollTo({ y: offset, animated: false });
   }, []);
   const slots: ReactElement[] = [];
   for (let index = 0; index < drawn; index += 1) {

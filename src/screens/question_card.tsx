@@ -1,14 +1,14 @@
 /**
  * One question card (`QuestionCard`): the question's number and text over its five-star control.
  */
-import { memo, useCallback, useId, useSyncExternalStore } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { StarRating } from '../widgets/star_rating';
-import { QUESTION_CARD_MARGIN, starRoomFor } from './question_list_layout';
+import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {
@@ -17,7 +17,7 @@ export type RatingSource = {
 };
 
 type QuestionCardProps = {
-  /** The card's place in the list, for its test ids. */
+  /** The card's place in the list, for its test ids and its title's id. */
   index: number;
   question: Question;
   ratings: RatingSource;
@@ -43,7 +43,7 @@ export const QuestionCard = memo(function QuestionCard({
   // The same read at export, where the page's own first cards are drawn from this card.
   const rating = useSyncExternalStore(watch, ratingNow, ratingNow);
   const title = questionTitle(question);
-  const titleId = useId();
+  const titleId = questionTitleId(index);
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
   // The card spans the window less the list's insets and its own margins.
   const room = starRoomFor(useWindowDimensions().width);

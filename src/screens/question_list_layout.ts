@@ -27,3 +27,11 @@ export function firstBatchSize(total: number, windowHeight: number): number {
 export function starRoomFor(windowWidth: number): number {
   return windowWidth - CARD_INSETS;
 }
+
+/**
+ * The id of the title of the card in place `index`, which names its star control on the web.
+ * The home screen is the one screen with question cards, so a card's place tells it apart.
+ */
+export function questionTitleId(index: number): string {
+  return `question-title-${String(index)}`;
+}

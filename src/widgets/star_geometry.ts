@@ -78,3 +78,75 @@ export function ratingText(rating: number): string {
   const whole = Math.trunc(rating);
   return whole <= 0 ? TEXTS.stars.none : TEXTS.stars.some(whole, STAR_COUNT);
 }
+
+/**
+ * A touch on a row in progress: where the row's left edge stood when it began (in the same
+ * coordinates as the touch's), where it began, and what it has become so far.
+ */
+export type StarTouch = {
+  readonly rowLeft: number;
+  readonly startX: number;
+  readonly startY: number;
+  readonly phase: TouchPhase;
+};
+
+/** A touch that has just begun at (x, y) on a row whose left edge is at `rowLeft`. */
+export function touchStarted(x: number, y: number, rowLeft: number): StarTouch {
+  return { rowLeft, startX: x, startY: y, phase: 'pending' };
+}
+
+/**
+ * The touch moved to (x, y) on a row of stars `size` wide: the touch as it now is, and the
+ * rating it reports (a drag reports the rating under the touch point on every move), or null.
+ */
+export function touchMoved(
+  touch: StarTouch,
+  x: number,
+  y: number,
+  size: number,
+): { readonly touch: StarTouch; readonly rating: number | null } {
+  const phase =
+    touch.phase === 'pending'
+      ? phaseAfterMove(Math.abs(x - touch.startX), Math.abs(y - touch.startY))
+      : touch.phase;
+  const now = phase === touch.phase ? touch : { ...touch, phase };
+  return {
+    touch: now,
+    rating: phase === 'dragging' ? ratingAtDrag(x - touch.rowLeft, size) : null,
+  };
+}
+
+/**
+ * The touch ended at x: the rating of a tap (the star under it), or null where the touch was a
+ * drag (which has reported already) or the page scrolling.
+ */
+export function touchEnded(touch: StarTouch, x: number, size: number): number | null {
+  return touch.phase === 'pending' ? starAtTap(x - touch.rowLeft, size) : null;
+}
+
+/** Whether the page's scrolling may take the touch over: until it has become a drag. */
+export function touchYields(touch: StarTouch): boolean {
+  return touch.phase !== 'dragging';
+}
+
+/** The outline each star of a row is drawn with. */
+export type StarGlyph = 'star' | 'star-border';
+
+/** How a row shows `rating`: each star filled or outlined, and the value it reads out. */
+export type StarRowView = {
+  readonly glyphs: readonly StarGlyph[];
+  readonly valueNow: number;
+  readonly valueText: string;
+};
+
+/** How a row shows `rating`: stars up to it filled, the rest outlined, and its value. */
+export function starRowView(rating: number): StarRowView {
+  const glyphs: StarGlyph[] = [];
+  for (let k = 1; k <= STAR_COUNT; k += 1) glyphs.push(k <= rating ? 'star' : 'star-border');
+  return { glyphs, valueNow: rating, valueText: ratingText(rating) };
+}
+
+/** The size of a row of stars each `size` wide: the stars stand side by side. */
+export function starRowSize(size: number): { readonly width: number; readonly height: number } {
+  return { width: size * STAR_COUNT, height: size };
+}

@@ -16,15 +16,17 @@ import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
 import { AppIcon } from './app_icons';
 import {
-  phaseAfterMove,
-  ratingAtDrag,
   ratingForKey,
-  ratingText,
   STAR_COUNT,
   STAR_SIZE,
-  starAtTap,
+  starRowSize,
+  starRowView,
   starSizeFor,
-  type TouchPhase,
+  type StarTouch,
+  touchEnded,
+  touchMoved,
+  touchStarted,
+  touchYields,
 } from './star_geometry';
 
 /** Props of {@link StarRating}. */
@@ -49,13 +51,6 @@ export type StarRatingProps = {
   testID?: string;
 };
 
-type TouchTrack = {
-  rowPageX: number;
-  startPageX: number;
-  startPageY: number;
-  phase: TouchPhase;
-};
-
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 
 const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
@@ -78,9 +73,9 @@ export const StarRating = memo(function StarRating({
   room,
   testID,
 }: StarRatingProps): ReactElement {
-  // Where the row's left edge lies in page coordinates, where the touch in
-  // progress began, and what it has become so far.
-  const touch = useRef<TouchTrack>({ rowPageX: 0, startPageX: 0, startPageY: 0, phase: 'pending' });
+  // The touch in progress, in page coordinates (the rules are star_geometry's, shared with
+  // every drawing of the control).
+  const touch = useRef<StarTouch>(touchStarted(0, 0, 0));
   // The room the card leaves for the row, measured; the full size until then.
   const [measured, setMeasured] = useState(STAR_SIZE);
   const size = room === undefined ? measured : starSizeFor(room);
@@ -96,30 +91,19 @@ export const StarRating = memo(function StarRating({
   // placed by pageX, which does not depend on the view under the finger.
   const onResponderGrant = (event: GestureResponderEvent) => {
     const { pageX, pageY, locationX } = event.nativeEvent;
-    touch.current = {
-      rowPageX: pageX - locationX,
-      startPageX: pageX,
-      startPageY: pageY,
-      phase: 'pending',
-    };
+    touch.current = touchStarted(pageX, pageY, pageX - locationX);
   };
 
   const onResponderMove = (event: GestureResponderEvent) => {
     const { pageX, pageY } = event.nativeEvent;
-    const current = touch.current;
-    if (current.phase === 'pending') {
-      current.phase = phaseAfterMove(
-        Math.abs(pageX - current.startPageX),
-        Math.abs(pageY - current.startPageY),
-      );
-    }
-    if (current.phase === 'dragging') onRatingChange(ratingAtDrag(pageX - current.rowPageX, size));
+    const moved = touchMoved(touch.current, pageX, pageY, size);
+    touch.current = moved.touch;
+    if (moved.rating !== null) onRatingChange(moved.rating);
   };
 
   const onResponderRelease = (event: GestureResponderEvent) => {
-    const current = touch.current;
-    if (current.phase !== 'pending') return;
-    onRatingChange(starAtTap(event.nativeEvent.pageX - current.rowPageX, size));
+    const tapped = touchEnded(touch.current, event.nativeEvent.pageX, size);
+    if (tapped !== null) onRatingChange(tapped);
   };
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -146,19 +130,16 @@ export const StarRating = memo(function StarRating({
   // Under forced colours the stars take the system's text colour, which the browser does not
   // give an SVG fill by itself.
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
-  const stars: ReactElement[] = [];
-  for (let k = 1; k <= STAR_COUNT; k += 1) {
-    const filled = k <= rating;
-    stars.push(
-      <AppIcon
-        key={k}
-        name={filled ? 'star' : 'star-border'}
-        size={size}
-        color={color}
-        testID={filled ? 'star-filled' : 'star-outlined'}
-      />,
-    );
-  }
+  const view = starRowView(rating);
+  const stars = view.glyphs.map((glyph, index) => (
+    <AppIcon
+      key={index}
+      name={glyph}
+      size={size}
+      color={color}
+      testID={glyph === 'star' ? 'star-filled' : 'star-outlined'}
+    />
+  ));
 
   // Named by the question's own text on the web; native screen readers take a label.
   const name =
@@ -175,20 +156,20 @@ export const StarRating = memo(function StarRating({
         {...name}
         aria-valuemin={0}
         aria-valuemax={STAR_COUNT}
-        aria-valuenow={rating}
-        aria-valuetext={ratingText(rating)}
+        aria-valuenow={view.valueNow}
+        aria-valuetext={view.valueText}
         accessibilityActions={ACCESSIBILITY_ACTIONS}
         onAccessibilityAction={onAccessibilityAction}
         focusable
         {...keyProps}
-        style={[styles.row, { width: size * STAR_COUNT, height: size }, WEB_TOUCH_ACTION]}
+        style={[styles.row, starRowSize(size), WEB_TOUCH_ACTION]}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderGrant={onResponderGrant}
         onResponderMove={onResponderMove}
         onResponderRelease={onResponderRelease}
         // A scroll may take the touch over until it has become a drag.
-        onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
+        onResponderTerminationRequest={() => touchYields(touch.current)}
       >
         {/* The stars are the control's picture, not controls of their own: the row is the one
             stop for keyboards and assistive technology. Each icon fills its square itself. */}

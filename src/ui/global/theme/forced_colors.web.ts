@@ -2,9 +2,10 @@
  * Forced colours on the web: the browser's media query, followed as it changes (native:
  * forced_colors.ts).
  */
+import { FORCED_COLORS_QUERY } from './media_queries';
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
-const forcedColors = mediaQuerySetting('(forced-colors: active)');
+const forcedColors = mediaQuerySetting(FORCED_COLORS_QUERY);
 
 /**
  * Whether the browser draws the page in the system's own few colours (Windows

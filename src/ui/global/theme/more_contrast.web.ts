@@ -2,10 +2,11 @@
  * Whether the browser asks for more contrast: its media query, followed as it changes (native:
  * more_contrast.ts).
  */
+import { MORE_CONTRAST_QUERY } from './media_queries';
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
 // The browser knows at once, so the first drawing already has the answer.
-const moreContrast = mediaQuerySetting('(prefers-contrast: more)');
+const moreContrast = mediaQuerySetting(MORE_CONTRAST_QUERY);
 
 /** Whether the browser asks for more contrast, following its changes. */
 export function usePrefersMoreContrast(): boolean {
