@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
 import { TEXTS } from '../src/texts';
 import { expect, holdAppScripts, questionCards, screenshotPath, test } from './fixtures';
@@ -124,6 +124,95 @@ test.describe("the page's own first cards", () => {
       await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
       release();
       await expect(page.getByRole('dialog')).toBeVisible();
+    });
+  }
+
+  test("the app's scripts run only once the cards have painted", async ({ page, stub }) => {
+    stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      Object.assign(window, { __seen: seen });
+      new MutationObserver(() => {
+        if (seen.cards === undefined && document.querySelector('#root [role="slider"]')) {
+          seen.cards = performance.now();
+          requestAnimationFrame(() => {
+            seen.painted = performance.now();
+          });
+        }
+        if (seen.script === undefined && document.querySelector('script[src*="/_expo/"]')) {
+          seen.script = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${E2E_APP_URL}/`);
+    await expect(questionCards(page).first()).toBeAttached();
+    const seen = await page.evaluate(
+      () => (window as unknown as { __seen: Record<string, number> }).__seen,
+    );
+    expect(seen.cards).toBeDefined();
+    expect(seen.script).toBeGreaterThanOrEqual(seen.painted ?? Infinity);
+  });
+
+  /** Where star position `stars` (in stars from the row's left edge) lies on a row. */
+  async function pointOf(row: ReturnType<typeof rows>, stars: number) {
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('the row is not on the page');
+    return { x: box.x + (box.width / 5) * stars, y: box.y + box.height / 2 };
+  }
+
+  /** The app has taken over: its cards are in, and its effects have run. */
+  async function appTookOver(page: Page) {
+    await expect(questionCards(page).first()).toBeAttached();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+    );
+  }
+
+  const touchAt = (cdp: CDPSession, type: 'touchStart' | 'touchMove', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+
+  // A drag let go at 3.4 stars rates 3; a tap there, as a control that saw only the gesture's
+  // end would read it, 4.
+  for (const input of ['mouse', 'touch'] as const) {
+    test(`a ${input} drag begun on the page's card and let go on the app's keeps its meaning`, async ({
+      page,
+      stub,
+    }) => {
+      stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
+      const release = await holdAppScripts(page);
+      await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+      await expect(rows(page)).toHaveCount(12);
+      const start = await pointOf(rows(page).nth(0), 0.5);
+      const middle = await pointOf(rows(page).nth(0), 2.2);
+      const end = await pointOf(rows(page).nth(0), 3.4);
+      const cdp = await page.context().newCDPSession(page);
+      if (input === 'mouse') {
+        await page.mouse.move(start.x, start.y);
+        await page.mouse.down();
+        await page.mouse.move(middle.x, middle.y, { steps: 4 });
+      } else {
+        await touchAt(cdp, 'touchStart', start.x, start.y);
+        for (let step = 1; step <= 4; step += 1) {
+          await touchAt(cdp, 'touchMove', start.x + ((middle.x - start.x) * step) / 4, start.y);
+        }
+      }
+      await expect(rows(page).nth(0)).toHaveAttribute('aria-valuenow', '2');
+      release();
+      await appTookOver(page);
+      if (input === 'mouse') {
+        await page.mouse.move(end.x, end.y, { steps: 4 });
+        await page.mouse.up();
+      } else {
+        for (let step = 1; step <= 4; step += 1) {
+          await touchAt(cdp, 'touchMove', middle.x + ((end.x - middle.x) * step) / 4, start.y);
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await expect(page.getByTestId('star-rating-0')).toHaveAttribute('aria-valuenow', '3');
+      // And the app's own control answers the next tap as ever.
+      await tapStarOf(page.getByTestId('star-rating-1'), 2);
+      await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '2');
+      await expect(page.getByTestId('star-rating-0')).toHaveAttribute('aria-valuenow', '3');
     });
   }
 });
