@@ -348,6 +348,45 @@ test.describe("the page's start script", () => {
   });
 });
 
+test.describe("the page's first cards at the hand-over", () => {
+  // Let go at 3.4 stars, a drag rates 3; a control that saw only its end would read a tap, 4.
+  test('a drag begun on them and let go once the app has taken over keeps its meaning', async ({
+    driven,
+    appServer,
+  }) => {
+    const released = deferred<void>();
+    appServer.holdFiles(APP_SCRIPTS, released.promise);
+    const reads = new PageReads(driven);
+    try {
+      await driven.start(`${E2E_APP_URL}/`);
+      await expect.poll(() => driven.run(pageCards, null)).toHaveLength(STUB_QUESTIONS.length);
+      const row = await driven.run(firstRow, null);
+      if (row === null) throw new Error('the page has no star row');
+      const at = (stars: number) => ({
+        x: row.x + (row.width / 5) * stars,
+        y: row.y + row.height / 2,
+      });
+      await driven.dragAround(
+        [at(0.5), at(1.2), at(1.8), at(2.2)],
+        async () => {
+          expect((await driven.run(firstRow, null))?.rating).toBe('2');
+          released.resolve();
+          await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+          // The app's effects have run: its own controls answer.
+          await driven.run(
+            () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
+            null,
+          );
+        },
+        [at(2.8), at(3.4)],
+      );
+    } finally {
+      released.resolve();
+    }
+    await expect.poll(() => rating(reads, 0)).toBe('3');
+  });
+});
+
 /** What one animation frame painted of the questionnaire, read in the page. */
 type Frame = { readonly shown: boolean; readonly scrollTop: number; readonly rows: string };
 

@@ -16,6 +16,9 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 import { cacheControlFor } from '../server/static_site';
+import { CARDS_SLOT_ATTRIBUTE, FIRST_CARDS_TEMPLATE } from '../src/first_cards_template';
+import { questionTitleId } from '../src/screens/question_list_layout';
+import { STAR_COUNT } from '../src/widgets/star_geometry';
 import { WEB_BUNDLE_DIR } from './web_export';
 
 const ROOT = resolve(__dirname, '..');
@@ -472,8 +475,65 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
   },
 ];
 
+/** The text of the page's <template> of the first cards named `part`. */
+function cardsTemplate(page: string, part: keyof typeof FIRST_CARDS_TEMPLATE): string {
+  const open = `<template id="${FIRST_CARDS_TEMPLATE[part]}">`;
+  const start = page.indexOf(open);
+  const end = page.indexOf('</template>', start);
+  if (start === -1 || end === -1) throw new SeamError(`the page has no template ${open}`);
+  return page.slice(start + open.length, end);
+}
+
+/**
+ * What the page's first cards (src/first_cards.ts, `CARD_MARKUP`) find in the markup that
+ * react-native-web and Paper render for the app's home page; each fails by its own name.
+ */
+const CARD_MARKUP_SEAMS: readonly {
+  readonly name: string;
+  readonly holds: (parts: Record<keyof typeof FIRST_CARDS_TEMPLATE, string>) => boolean;
+}[] = [
+  {
+    name: 'an adjustable view renders role="slider" (the star row)',
+    holds: ({ card }) => card.split('role="slider"').length === 2,
+  },
+  {
+    name: 'one <svg> with width and height attributes and one <path> for each star, in the row',
+    holds: ({ card }) =>
+      (card.match(/<svg\b[^>]*\bwidth="\d+(?:\.\d+)?"[^>]*\bheight="/g) ?? []).length ===
+        STAR_COUNT && (card.match(/<path\b/g) ?? []).length === STAR_COUNT,
+  },
+  {
+    name: `nativeID renders id, and the row is aria-labelledby its title (${questionTitleId(0)})`,
+    holds: ({ card }) =>
+      card.includes(`id="${questionTitleId(0)}"`) &&
+      card.includes(`aria-labelledby="${questionTitleId(0)}"`),
+  },
+  {
+    name: 'Paper\'s Button renders a <button> ("Submit", in the footer)',
+    holds: ({ footer }) => /<button\b/.test(footer),
+  },
+  {
+    name: `the cards' slot (${CARDS_SLOT_ATTRIBUTE}) stands right inside the list's scroller`,
+    holds: ({ page }) =>
+      new RegExp(`<div\\b[^>]*>\\s*<div\\b[^>]*${CARDS_SLOT_ATTRIBUTE}`).test(page),
+  },
+];
+
 /** Every seam that only an export shows; each takes the export's folder. */
 export const EXPORT_SEAMS: readonly Seam<string>[] = [
+  ...CARD_MARKUP_SEAMS.map(({ name, holds }): Seam<string> => ({
+    name: `the page's first cards lean on: ${name}`,
+    reliedOnBy: ['src/first_cards.ts', 'scripts/first_frame.ts'],
+    check(outDir) {
+      const page = read(join(outDir, 'index.html'));
+      const parts = {
+        page: cardsTemplate(page, 'page'),
+        card: cardsTemplate(page, 'card'),
+        footer: cardsTemplate(page, 'footer'),
+      };
+      if (!holds(parts)) seamFails(this.name, "the export's template no longer has it");
+    },
+  })),
   {
     name: `expo export's web bundle folder (${WEB_BUNDLE_DIR.split('\\').join('/')})`,
     reliedOnBy: ['scripts/web_export.ts'],
@@ -482,7 +542,10 @@ export const EXPORT_SEAMS: readonly Seam<string>[] = [
       const scripts = existsSync(dir) ? filesUnder(dir, '.js') : [];
       if (scripts.length === 0) seamFails(this.name, `the export holds no script there`);
       const page = read(join(outDir, 'index.html'));
-      const linked = [...page.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1] as string);
+      // The start script runs the app's scripts from their preloads (scripts/start_script.ts).
+      const linked = [
+        ...page.matchAll(/<(?:script src|link rel="preload" as="script" href)="\/([^"]+)"/g),
+      ].map((m) => m[1] as string);
       if (!linked.some((src) => src.startsWith(WEB_BUNDLE_DIR.split('\\').join('/')))) {
         seamFails(this.name, `the page loads its script from elsewhere: ${linked.join(', ')}`);
       }

@@ -35,6 +35,15 @@ export interface DrivenPage {
   click(at: Point): Promise<void>;
   /** A mouse drag: down at the first point, through each of the others, up at the last. */
   drag(points: readonly Point[]): Promise<void>;
+  /**
+   * A mouse drag in two parts: down at the first point of `before` and through the others, then
+   * `midway` is awaited with the button still down, then on through `after` and up at its last.
+   */
+  dragAround(
+    before: readonly Point[],
+    midway: () => Promise<void>,
+    after: readonly Point[],
+  ): Promise<void>;
   press(key: Key): Promise<void>;
   /** The browser's back. */
   back(): Promise<void>;
@@ -79,6 +88,14 @@ export function mouseActions(points: readonly Point[]) {
     ...rest,
     { type: 'pointerUp' as const, button: 0 },
   ];
+}
+
+/** The two parts of `mouseActions` for a drag with a pause: down and on, then on and up. */
+export function mouseActionsAround(before: readonly Point[], after: readonly Point[]) {
+  const moves = mouseActions([...before, ...after]);
+  // The first move, the press, the moves of `before` but its first; then the rest.
+  const split = 2 + before.length - 1;
+  return { down: moves.slice(0, split), up: moves.slice(split) };
 }
 
 /**
@@ -140,6 +157,16 @@ export async function playwrightPage(context: BrowserContext): Promise<DrivenPag
       await page.mouse.move(first.x, first.y);
       await page.mouse.down();
       for (const point of rest) await page.mouse.move(point.x, point.y);
+      await page.mouse.up();
+    },
+    dragAround: async (before, midway, after) => {
+      const [first, ...rest] = before;
+      if (first === undefined) throw new Error('a drag needs a point');
+      await page.mouse.move(first.x, first.y);
+      await page.mouse.down();
+      for (const point of rest) await page.mouse.move(point.x, point.y);
+      await midway();
+      for (const point of after) await page.mouse.move(point.x, point.y);
       await page.mouse.up();
     },
     press: (key) => page.keyboard.press(key),

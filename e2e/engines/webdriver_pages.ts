@@ -23,6 +23,7 @@ import {
   type FontSizes,
   keyActions,
   mouseActions,
+  mouseActionsAround,
   writeScreenshot,
 } from './driven_page';
 import { findProgram, Launched, scratchFolder } from './processes';
@@ -169,6 +170,17 @@ export async function firefoxPage(fontSizes?: FontSizes): Promise<DrivenPage> {
             actions: mouseActions(points),
           },
         ]).then(() => undefined),
+      dragAround: async (before, midway, after) => {
+        const { down, up } = mouseActionsAround(before, after);
+        const source = {
+          type: 'pointer' as const,
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' as const },
+        };
+        await perform([{ ...source, actions: down }]);
+        await midway();
+        await perform([{ ...source, actions: up }]);
+      },
       press: (key) =>
         perform([{ type: 'key', id: 'keyboard', actions: keyActions(key) }]).then(() => undefined),
       back: async () => {
@@ -294,6 +306,14 @@ async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
       run,
       click: (at) => pointer([at]),
       drag: (points) => pointer(points),
+      dragAround: async (before, midway, after) => {
+        const { down, up } = mouseActionsAround(before, after);
+        const source = { type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' } };
+        await client.performActions([{ ...source, actions: down }]);
+        await midway();
+        await client.performActions([{ ...source, actions: up }]);
+        await client.releaseActions();
+      },
       press: async (key) => {
         await client.performActions([{ type: 'key', id: 'keyboard', actions: keyActions(key) }]);
         await client.releaseActions();
