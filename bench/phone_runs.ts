@@ -39,9 +39,16 @@ export type WireEntry = {
   readonly encoding: string | undefined;
 };
 
+/**
+ * The phone's link: its slow mobile one, or a fast one (no network throttling), where what the
+ * phone's CPU does with the page stands alone.
+ */
+export type PhoneLink = 'slow' | 'fast';
+
 /** Everything one phone run measured. Times are milliseconds from the navigation start. */
 export type PhoneRunResult = {
   readonly target: TargetName;
+  readonly link: PhoneLink;
   readonly questions: number;
   readonly run: number;
   readonly firstCardPaint: number;
@@ -63,7 +70,9 @@ export type PhoneRunResult = {
 };
 
 /** What a run under a phone's conditions needs to know: a desktop run's setup without its taps. */
-export type PhoneRunSetup = Omit<RunSetup, 'taps' | 'requestsSince' | 'requestCount'>;
+export type PhoneRunSetup = Omit<RunSetup, 'taps' | 'requestsSince' | 'requestCount'> & {
+  readonly link: PhoneLink;
+};
 
 function isFont(entry: WireEntry): boolean {
   return entry.type === 'Font' || /\.(?:ttf|otf|woff2?)(?:$|\?)/.test(entry.url);
@@ -136,12 +145,14 @@ async function measure(setup: PhoneRunSetup): Promise<PhoneRunResult> {
     const cdp = await context.newCDPSession(page);
     await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.latencyMs,
-      downloadThroughput: PHONE.downloadBitsPerSecond / 8,
-      uploadThroughput: PHONE.uploadBitsPerSecond / 8,
-    });
+    if (setup.link === 'slow') {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+        uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+      });
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
     const wire = recordWire(cdp);
 
@@ -155,6 +166,7 @@ async function measure(setup: PhoneRunSetup): Promise<PhoneRunResult> {
     const fcp = settled.fcp ?? undefined;
     return {
       target: setup.target,
+      link: setup.link,
       questions: setup.questions,
       run: setup.run,
       firstCardPaint: settled.firstCardPaint ?? Number.NaN,
@@ -182,6 +194,6 @@ export function measurePhoneRun(setup: PhoneRunSetup): Promise<PhoneRunResult> {
   return withTimeout(
     measure(setup),
     setup.limitMs * 3,
-    `${setup.target} on a phone with ${setup.questions} questions, run ${setup.run}`,
+    `${setup.target} on a phone (${setup.link} link) with ${setup.questions} questions, run ${setup.run}`,
   );
 }

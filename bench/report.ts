@@ -332,12 +332,22 @@ export function startScriptRows(page: string): TableRow[] {
   ];
 }
 
-/** The rows of the runs under a phone's conditions. */
+// On the fast link only the phone's CPU slows the page: its start and its tasks, not its bytes.
+const FAST_LINK: readonly Metric<PhoneRunResult>[] = PHONE.filter(
+  (metric) => !metric.label.includes('bytes'),
+).map((metric) => ({ ...metric, label: metric.label.replace('phone:', 'phone CPU, fast link:') }));
+
+/** The rows of the runs under a phone's conditions: its CPU on a fast link, then on its own. */
 export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
-  const sizes = [...new Set(runs.map((run) => run.questions))];
   const rows: TableRow[] = [];
-  for (const questions of sizes) {
-    for (const metric of PHONE) rows.push(metricRow(runs, metric, questions));
+  for (const [link, metrics] of [
+    ['fast', FAST_LINK],
+    ['slow', PHONE],
+  ] as const) {
+    const onLink = runs.filter((run) => run.link === link);
+    for (const questions of new Set(onLink.map((run) => run.questions))) {
+      for (const metric of metrics) rows.push(metricRow(onLink, metric, questions));
+    }
   }
   return rows;
 }
@@ -349,9 +359,16 @@ export function phoneChecks(rows: readonly TableRow[]): TargetCheck[] {
   const paint = at('phone: first contentful paint');
   const blockingRow = at('phone: blocking time, whole load');
   const bytes = at('phone: bytes on the wire');
+  const fastFirst = at('phone CPU, fast link: first card painted');
   return [
+    check(
+      'phone CPU, fast link: first card painted <= 1.5 x reference',
+      fastFirst?.ratio,
+      1.5,
+      'ratio',
+    ),
     check('phone: first contentful paint <= 1.1 x reference', paint?.ratio, 1.1, 'ratio'),
-    check('phone: first card painted <= 1.5 x reference', first?.ratio, 1.5, 'ratio'),
+    check('phone: first card painted <= 1 x reference', first?.ratio, 1, 'ratio'),
     check('phone: blocking time (whole load) <= 200 ms', blockingRow?.measured?.median, 200, 'ms'),
     check('phone: bytes on the wire at first load <= 300 kB', bytes?.measured?.median, 300, 'kB'),
   ];

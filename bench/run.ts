@@ -143,7 +143,7 @@ function runSetup(
   target: TargetName,
   questions: number,
   run: number,
-): PhoneRunSetup {
+): Omit<PhoneRunSetup, 'link'> {
   return {
     browser,
     url: pageUrl(stub, target),
@@ -241,14 +241,26 @@ async function phoneRuns(
   const questions = options.phoneQuestions;
   stub.reset();
   stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
-  const { runs, failures } = await interleavedRuns(
-    { label: 'phone · ', questions, runs: options.phoneRuns },
-    (target, run) => measurePhoneRun(runSetup(browser, stub, target, questions, run)),
-    (result) =>
-      `first card ${result.firstCardPaint.toFixed(0)} ms, LCP ${(result.lcp ?? Number.NaN).toFixed(0)} ms, ` +
-      `blocking ${result.blockingTime.toFixed(0)} ms, ${(result.wireBytes / 1000).toFixed(1)} kB`,
-  );
-  return { runs, failures: failures.map((failure) => ({ ...failure, phone: true })) };
+  const runs: PhoneRunResult[] = [];
+  const failures: PhoneFailure[] = [];
+  // The phone's CPU on a fast link first, then on its own slow link.
+  for (const link of ['fast', 'slow'] as const) {
+    const onLink = await interleavedRuns(
+      {
+        label: `phone${link === 'fast' ? ' CPU, fast link' : ''} · `,
+        questions,
+        runs: options.phoneRuns,
+      },
+      (target, run) =>
+        measurePhoneRun({ ...runSetup(browser, stub, target, questions, run), link }),
+      (result) =>
+        `first card ${result.firstCardPaint.toFixed(0)} ms, LCP ${(result.lcp ?? Number.NaN).toFixed(0)} ms, ` +
+        `blocking ${result.blockingTime.toFixed(0)} ms, ${(result.wireBytes / 1000).toFixed(1)} kB`,
+    );
+    runs.push(...onLink.runs);
+    failures.push(...onLink.failures.map((failure) => ({ ...failure, phone: true as const })));
+  }
+  return { runs, failures };
 }
 
 /** The question-list requests of both pages must be the same: same URL, same headers. */
