@@ -69,6 +69,12 @@ test.describe("the page's own first cards", () => {
       await page.mouse.wheel(0, 60);
       await expect.poll(async () => (await layout(page)).scrollTop).toBeGreaterThan(0);
       const before = await layout(page);
+      // The app adopts the page's nodes: the same elements stay, named here to tell.
+      await page.evaluate(() => {
+        document.querySelectorAll('#root [role="slider"]').forEach((row, index) => {
+          (row as HTMLElement & { pageRow?: number }).pageRow = index;
+        });
+      });
       const pixels = await page.screenshot({ animations: 'disabled' });
       await page.screenshot({ path: screenshotPath(`first-cards-${String(width)}-before`) });
 
@@ -76,6 +82,16 @@ test.describe("the page's own first cards", () => {
       await expect(questionCards(page).first()).toBeAttached();
       // The app's first drawing: the same boxes, scrolled the same, the same pixels.
       const after = await layout(page);
+      expect(
+        await page.evaluate(
+          (drawn) =>
+            Array.from(
+              document.querySelectorAll('#root [role="slider"]'),
+              (row) => (row as HTMLElement & { pageRow?: number }).pageRow ?? null,
+            ).slice(0, drawn),
+          drawn,
+        ),
+      ).toEqual(Array.from({ length: drawn }, (_, index) => index));
       expect(after.scrollTop).toBe(before.scrollTop);
       expect(after.boxes.slice(0, before.boxes.length)).toEqual(before.boxes);
       expect(await page.screenshot({ animations: 'disabled' })).toEqual(pixels);
@@ -127,14 +143,28 @@ test.describe("the page's own first cards", () => {
     });
   }
 
-  test("the app's scripts run only once the cards have painted", async ({ page, stub }) => {
+  test("the app's scripts run only once the cards have painted, and its drawing paints no larger one", async ({
+    page,
+    stub,
+  }) => {
     stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
     await page.addInitScript(() => {
       const seen: Record<string, number> = {};
       Object.assign(window, { __seen: seen });
+      // Whether the element of the largest paint so far is one the page drew itself.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const element = (entry as PerformanceEntry & { element?: { drawnByPage?: boolean } })
+            .element;
+          seen.largestIsPages = element?.drawnByPage === true ? 1 : 0;
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
       new MutationObserver(() => {
         if (seen.cards === undefined && document.querySelector('#root [role="slider"]')) {
           seen.cards = performance.now();
+          for (const element of Array.from(document.querySelectorAll('#root *'))) {
+            (element as Element & { drawnByPage?: boolean }).drawnByPage = true;
+          }
           requestAnimationFrame(() => {
             seen.painted = performance.now();
           });
@@ -146,11 +176,14 @@ test.describe("the page's own first cards", () => {
     });
     await page.goto(`${E2E_APP_URL}/`);
     await expect(questionCards(page).first()).toBeAttached();
+    await expect(questionCards(page)).toHaveCount(20);
     const seen = await page.evaluate(
       () => (window as unknown as { __seen: Record<string, number> }).__seen,
     );
     expect(seen.cards).toBeDefined();
     expect(seen.script).toBeGreaterThanOrEqual(seen.painted ?? Infinity);
+    // The app adopts the page's cards: the largest paint stays the page's own.
+    expect(seen.largestIsPages).toBe(1);
   });
 
   /** Where star position `stars` (in stars from the row's left edge) lies on a row. */

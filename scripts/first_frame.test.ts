@@ -94,16 +94,27 @@ describe('cardsTemplate', () => {
     });
   });
 
-  it('leaves the cards and the footer unfocusable, and styles all parts from one sheet', () => {
-    const styled = card.replace('class="slot"', 'class="slot" style="width:40px" tabindex="0"');
+  it("keeps the cards' styles, test ids and tab stops for the page's script, and styles the frame from one sheet", () => {
+    const styled = card.replace(
+      'class="slot"',
+      'class="slot" style="width:40px" data-testid="question-card-0" tabindex="0"',
+    );
     const frame = pageFrame({
       html: '<h1 style="width:40px">T</h1>',
       css: '',
-      cards: home(`<div class="edge"></div>${styled}${footer}`),
+      // As React renders for hydration: markers between texts.
+      cards: home(`<div class="edge"></div><!-- -->${styled}<!--$-->${footer}`),
     });
     expect(frame.html).toBe('<h1 class="ff0">T</h1>');
-    expect(frame.cards?.card).toBe(card.replace('class="slot"', 'class="slot ff0"'));
-    expect(frame.cards?.footer).toBe(footer.replace(' tabindex="0"', ''));
+    expect(frame.cards?.card).toBe(
+      card.replace(
+        'class="slot"',
+        'class="slot" data-first-style="width:40px" data-first-testid="question-card-0" data-first-tabindex="0"',
+      ),
+    );
+    expect(frame.cards?.footer).toBe(footer.replace('tabindex', 'data-first-tabindex'));
+    // Only the frame's own style became a rule; the cards' stay theirs.
+    expect(frame.css.match(/!important/g)).toHaveLength(1);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import {
   CARDS_SLOT_ATTRIBUTE,
   FIRST_CARDS_TEMPLATE,
+  KEPT_ATTRIBUTES,
   TEMPLATE_TITLE,
 } from '../src/first_cards_template';
 
@@ -210,7 +211,9 @@ function childElements(html: string, start: number): { start: number; end: numbe
   const children: { start: number; end: number }[] = [];
   let at = html.indexOf('>', start) + 1;
   for (;;) {
-    const next = html.indexOf('<', at);
+    let next = html.indexOf('<', at);
+    // React's markers between texts and around boundaries are no elements.
+    while (html.startsWith('<!--', next)) next = html.indexOf('<', html.indexOf('-->', next) + 3);
     if (next === -1 || next >= end || html.startsWith('</', next)) return children;
     const childEnd = elementEnd(html, next);
     children.push({ start: next, end: childEnd });
@@ -253,7 +256,7 @@ export function cardsTemplate(html: string): CardsTemplate {
  */
 function inlineStyleClasses() {
   const classes = new Map<string, string>();
-  const convert = (markup: string, options: { unfocusable?: boolean } = {}): string => {
+  const convert = (markup: string): string => {
     let spinNext = false;
     return markup.replace(
       /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
@@ -273,7 +276,6 @@ function inlineStyleClasses() {
           return '';
         });
         attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
-        if (options.unfocusable === true) attributes = attributes.replace(/\stabindex="[^"]*"/, '');
         if (spinNext) added.push(SPIN_CLASS);
         spinNext = /\srole="progressbar"/.test(attributes);
         if (added.length > 0) {
@@ -295,6 +297,25 @@ function inlineStyleClasses() {
 }
 
 /**
+ * Makes markup of the first cards fit for the page and for the app to adopt: the inline styles,
+ * test ids and tab stops move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's
+ * script turns back into what the app drew (src/first_cards.ts): the styles when it draws a card,
+ * the rest when it hands the cards to the app.
+ */
+function keptForScript(markup: string): string {
+  return markup.replace(
+    /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
+    (_tag, name: string, rest?: string) => {
+      const attributes = (rest ?? '')
+        .replace(/\sstyle="/, ` ${KEPT_ATTRIBUTES.style}="`)
+        .replace(/\sdata-testid="/, ` ${KEPT_ATTRIBUTES.testid}="`)
+        .replace(/\stabindex="/, ` ${KEPT_ATTRIBUTES.tabindex}="`);
+      return `<${name}${attributes}>`;
+    },
+  );
+}
+
+/**
  * The frame, and the template of the first cards when there is one, made fit for the page (see
  * `inlineStyleClasses`); the rules go after react-native-web's own, in its sheet. The cards'
  * controls are left unfocusable.
@@ -306,9 +327,9 @@ export function pageFrame(frame: RenderedFrame): PageFrame {
   if (frame.cards !== undefined) {
     const cut = cardsTemplate(frame.cards);
     cards = {
-      page: styles.convert(cut.page),
-      card: styles.convert(cut.card, { unfocusable: true }),
-      footer: styles.convert(cut.footer, { unfocusable: true }),
+      page: keptForScript(cut.page),
+      card: keptForScript(cut.card),
+      footer: keptForScript(cut.footer),
     };
   }
   const rules = styles.rules();

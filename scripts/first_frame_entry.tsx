@@ -7,7 +7,7 @@
  */
 import { ServerContainer } from '@react-navigation/native';
 import { type ReactElement, useState } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { ClientScope } from '../src/client_scope';
@@ -62,7 +62,8 @@ registry.registerComponent('first-frame', () => FirstFrame);
 registry.registerComponent('first-cards', () => FirstCards);
 const { element, getStyleElement } = registry.getApplication('first-frame', {});
 const html = renderToStaticMarkup(element);
-const cards = renderToStaticMarkup(registry.getApplication('first-cards', {}).element);
+// As React renders it for hydration: the app's first drawing adopts the cards drawn from it.
+const cards = renderToString(registry.getApplication('first-cards', {}).element);
 // The sheet last: it holds the rules of both drawings.
 const frame = { html, cards, css: renderToStaticMarkup(getStyleElement()) };
 Object.assign(globalThis, { __mivolaFirstFrame: frame });

@@ -11,13 +11,18 @@
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 
 import { runAppScripts } from '../src/app_scripts';
-import { offerToApp, type PageCards, type PageHandOver } from '../src/early_questions';
-import { afterNextPaint, drawFirstCards, mayDrawFirstCards } from '../src/first_cards';
+import { offerToApp, type PageHandOver } from '../src/early_questions';
+import {
+  afterNextPaint,
+  drawFirstCards,
+  type DrawnCards,
+  mayDrawFirstCards,
+} from '../src/first_cards';
 import { KaruniaP } from '../src/providers/karuniap';
 
 const questions = new KaruniaP().getTest();
 let reply: string | undefined;
-let cards: PageCards | undefined;
+let cards: DrawnCards | undefined;
 
 const drawsCards = (() => {
   try {
@@ -50,7 +55,10 @@ void questions.then((text) => {
 
 let handedOver: Promise<PageHandOver> | undefined;
 offerToApp(() => {
-  handedOver ??= ready.then(() => ({ questions, reply, cards }));
+  handedOver ??= ready.then(() => {
+    cards?.prepareForApp();
+    return { questions, reply, cards };
+  });
   return handedOver;
 });
 runAppScripts(ready);

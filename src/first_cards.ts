@@ -6,7 +6,13 @@
  * drawing stands in their place. Web only: the start script is the web page's.
  */
 import { type PageCards, type PageWork } from './early_questions';
-import { CARDS_SLOT_ATTRIBUTE, FIRST_CARDS_TEMPLATE, TEMPLATE_TITLE } from './first_cards_template';
+import {
+  CARDS_SLOT_ATTRIBUTE,
+  FIRST_CARDS_TEMPLATE,
+  KEPT_ATTRIBUTES,
+  TEMPLATE_PLACE,
+  TEMPLATE_TITLE,
+} from './first_cards_template';
 import { type Question, questionsOfReply, questionTitle } from './protocol/answer_text';
 import { readServiceReply } from './protocol/service_reply';
 import { firstBatchSize, questionTitleId, starRoomFor } from './screens/question_list_layout';
@@ -15,6 +21,7 @@ import { GLYPHS } from './widgets/glyphs';
 import {
   STAR_COUNT,
   STAR_SIZE,
+  STAR_TEST_IDS,
   starRowSize,
   starRowView,
   starSizeFor,
@@ -50,12 +57,37 @@ function acceptedQuestions(text: string): readonly Question[] | null {
   return reading.kind === 'accepted' ? questionsOfReply(reading.reply) : null;
 }
 
-/** A part of the template, cloned; null when the page holds no such template. */
+/**
+ * A part of the template, cloned, with the app's inline styles set as the app sets them (from
+ * script, which the page's policy admits); null when the page holds no such template.
+ */
 function templatePart(part: keyof typeof FIRST_CARDS_TEMPLATE): DocumentFragment | null {
   const element = document.getElementById(FIRST_CARDS_TEMPLATE[part]);
-  return element instanceof HTMLTemplateElement
-    ? (element.content.cloneNode(true) as DocumentFragment)
-    : null;
+  if (!(element instanceof HTMLTemplateElement)) return null;
+  const fragment = element.content.cloneNode(true) as DocumentFragment;
+  for (const styled of Array.from(
+    fragment.querySelectorAll<HTMLElement | SVGElement>(`[${KEPT_ATTRIBUTES.style}]`),
+  )) {
+    styled.style.cssText = styled.getAttribute(KEPT_ATTRIBUTES.style) ?? '';
+    styled.removeAttribute(KEPT_ATTRIBUTES.style);
+  }
+  return fragment;
+}
+
+/**
+ * Gives the cards in `root` what the app's drawing of them has beyond the page's: their test ids
+ * and tab stops. Once the app adopts the page's nodes as its own, nothing draws them again.
+ */
+function giveAppAttributes(root: HTMLElement): void {
+  for (const [kept, attribute] of [
+    [KEPT_ATTRIBUTES.testid, 'data-testid'],
+    [KEPT_ATTRIBUTES.tabindex, 'tabindex'],
+  ] as const) {
+    for (const element of Array.from(root.querySelectorAll(`[${kept}]`))) {
+      element.setAttribute(attribute, element.getAttribute(kept) ?? '');
+      element.removeAttribute(kept);
+    }
+  }
 }
 
 /** The one element of `root` that `selector` names; fails by name where there is none. */
@@ -90,7 +122,13 @@ function starPaths(row: Element): SVGPathElement[] {
 export function showRating(row: Element, rating: number): void {
   const view = starRowView(rating);
   starPaths(row).forEach((path, index) => {
-    path.setAttribute('d', GLYPHS[view.glyphs[index] ?? 'star-border']);
+    const glyph = view.glyphs[index] ?? 'star-border';
+    path.setAttribute('d', GLYPHS[glyph]);
+    // The star's test id as the app's drawing gives it, kept or given already.
+    const icon = path.closest(CARD_MARKUP.icons);
+    for (const name of [KEPT_ATTRIBUTES.testid, 'data-testid']) {
+      if (icon?.hasAttribute(name) === true) icon.setAttribute(name, STAR_TEST_IDS[glyph]);
+    }
   });
   row.setAttribute('aria-valuenow', String(view.valueNow));
   row.setAttribute('aria-valuetext', view.valueText);
@@ -100,10 +138,8 @@ export function showRating(row: Element, rating: number): void {
 function sizeStars(row: HTMLElement, size: number): void {
   if (size === STAR_SIZE) return;
   const { width, height } = starRowSize(size);
-  // Style properties set from script stand under the page's policy; the template's own
-  // classes mark their rules important, so these are too.
-  row.style.setProperty('width', `${String(width)}px`, 'important');
-  row.style.setProperty('height', `${String(height)}px`, 'important');
+  row.style.width = `${String(width)}px`;
+  row.style.height = `${String(height)}px`;
   for (const icon of Array.from(row.querySelectorAll(CARD_MARKUP.icons))) {
     icon.setAttribute('width', String(size));
     icon.setAttribute('height', String(size));
@@ -150,7 +186,7 @@ const APP_GESTURE_EVENTS = [
  * then decides about the reply as it always does). Throws `CardMarkupError` where the template
  * lacks what the cards lean on. Called only where `mayDrawFirstCards` holds.
  */
-export function drawFirstCards(text: string, window: WindowSize): PageCards | null {
+export function drawFirstCards(text: string, window: WindowSize): DrawnCards | null {
   const questions = acceptedQuestions(text);
   const root = document.getElementById('root');
   const page = templatePart('page');
@@ -176,6 +212,13 @@ export function drawFirstCards(text: string, window: WindowSize): PageCards | nu
     }
     title.id = questionTitleId(index);
     row.setAttribute('aria-labelledby', title.id);
+    for (const named of Array.from(card.querySelectorAll(`[${KEPT_ATTRIBUTES.testid}]`))) {
+      const testId = named.getAttribute(KEPT_ATTRIBUTES.testid) ?? '';
+      named.setAttribute(
+        KEPT_ATTRIBUTES.testid,
+        testId.replace(TEMPLATE_PLACE, `-${String(index)}`),
+      );
+    }
     starPaths(row);
     sizeStars(row, size);
     slot.append(card);
@@ -186,8 +229,24 @@ export function drawFirstCards(text: string, window: WindowSize): PageCards | nu
   // Not a stop for the keyboard until the app has started: its rows are none either.
   submit?.setAttribute('tabindex', '-1');
   root.replaceChildren(page);
-  return followCards(root, scroller, submit);
+  const cards = followCards(root, scroller, submit);
+  return {
+    ...cards,
+    prepareForApp: () => {
+      submit?.removeAttribute('tabindex');
+      giveAppAttributes(root);
+    },
+  };
 }
+
+/** The page's first cards as drawn: what the app takes over, and their last step before it does. */
+export type DrawnCards = PageCards & {
+  /**
+   * Makes the cards the app's first drawing, for the app to adopt: called once, as the page hands
+   * them over, right before the app's first drawing.
+   */
+  readonly prepareForApp: () => void;
+};
 
 /**
  * Follows what the user does on the cards in `root` until the app takes them over: ratings by

@@ -4,7 +4,6 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import {
   memo,
   type ReactElement,
@@ -49,6 +48,7 @@ import { type JsonObject } from './protocol/documents';
 import { FAILED, member, type ServiceReading } from './protocol/service_reply';
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
+import { renderRoot } from './root_render';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
@@ -80,7 +80,8 @@ export function main(): void {
     // The root's state, and with it the client and its first request, exist before the
     // platform starts drawing: the questions are on their way while the whole frame is drawn.
     preparedState = new _MyAppState(page);
-    registerRootComponent(MyApp);
+    // The page's own cards are the app's first drawing: it adopts them.
+    renderRoot(MyApp, page?.cards !== undefined);
   };
   // On the web page, what its start script did comes in one hand-over, once the page is ready
   // for the app to draw (see early_questions.ts). Until then the page shows its own frame, which

@@ -132,6 +132,12 @@ export function touchYields(touch: StarTouch): boolean {
 /** The outline each star of a row is drawn with. */
 export type StarGlyph = 'star' | 'star-border';
 
+/** The test id of a star drawn with each outline. */
+export const STAR_TEST_IDS: Readonly<Record<StarGlyph, string>> = {
+  star: 'star-filled',
+  'star-border': 'star-outlined',
+};
+
 /** How a row shows `rating`: each star filled or outlined, and the value it reads out. */
 export type StarRowView = {
   readonly glyphs: readonly StarGlyph[];

@@ -19,6 +19,7 @@ import {
   ratingForKey,
   STAR_COUNT,
   STAR_SIZE,
+  STAR_TEST_IDS,
   starRowSize,
   starRowView,
   starSizeFor,
@@ -132,13 +133,7 @@ export const StarRating = memo(function StarRating({
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
   const view = starRowView(rating);
   const stars = view.glyphs.map((glyph, index) => (
-    <AppIcon
-      key={index}
-      name={glyph}
-      size={size}
-      color={color}
-      testID={glyph === 'star' ? 'star-filled' : 'star-outlined'}
-    />
+    <AppIcon key={index} name={glyph} size={size} color={color} testID={STAR_TEST_IDS[glyph]} />
   ));
 
   // Named by the question's own text on the web; native screen readers take a label.

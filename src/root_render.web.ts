@@ -1,0 +1,29 @@
+/**
+ * Hands the app's root component to the web page. Where the page's start script has drawn the
+ * app's first drawing itself (its first cards, from templates the export rendered from the app's
+ * own home page), the app adopts those nodes by hydration instead of drawing them again: the same
+ * nodes stay, with their scroll, focus and the place of a screen reader, and nothing new is
+ * painted. Where the markup does not match after all, React draws the page afresh, as it would
+ * have without the page's cards; that is no fault to report (and the app logs nothing).
+ */
+import { registerRootComponent } from 'expo';
+import { type ComponentType, type ReactElement } from 'react';
+import { hydrateRoot } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
+
+// react-native-web's registry also hands out an app as an element, as the export renders it.
+const registry = AppRegistry as typeof AppRegistry & {
+  getApplication(key: string, parameters: object): { element: ReactElement };
+};
+
+/** Starts the app with `root`, adopting the page's own drawing of it where `adopt` says so. */
+export function renderRoot(root: ComponentType, adopt: boolean): void {
+  const rootTag = document.getElementById('root');
+  if (!adopt || rootTag === null) {
+    registerRootComponent(root);
+    return;
+  }
+  registry.registerComponent('main', () => root);
+  const { element } = registry.getApplication('main', {});
+  hydrateRoot(rootTag, element, { onRecoverableError: () => {} });
+}
