@@ -9,7 +9,7 @@ import {
   takePageHandOver,
   takeQuestions,
 } from './early_questions';
-import { MyHomePage } from './main';
+import { _MyHomePageState, type HomePageEnvironment, MyHomePage } from './main';
 import {
   clientStandIn,
   filledStars,
@@ -198,5 +198,28 @@ describe("the page's hand-over", () => {
     offerToApp(handOver);
     await expect(takePageHandOver()).resolves.toBe(handedOver);
     expect(handOver).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the page's reply, taken by the screen that stays", () => {
+  it('starts every state made before one is in the tree, and none made after', async () => {
+    const client = clientAfterPage(QUESTIONS);
+    const env: HomePageEnvironment = {
+      lookUpClient: () => client,
+      showErrorDialog: jest.fn(),
+      openPreferences: () => new Promise(() => {}),
+      pushDetail: jest.fn(),
+    };
+    // A state made and dropped unused, as React may make one, takes nothing.
+    const dropped = new _MyHomePageState(env);
+    const kept = new _MyHomePageState(env);
+    expect([dropped._questions?.length, kept._questions?.length]).toEqual([2, 2]);
+    kept.attach();
+    // Once one is in the tree, a new screen (after a start again) loads afresh.
+    const later = new _MyHomePageState(env);
+    expect(later._questions).toBeUndefined();
+    later.attach();
+    await act(async () => {});
+    expect(client.getTest).toHaveBeenCalledTimes(1);
   });
 });

@@ -111,19 +111,22 @@ export function takeQuestions(client: QuestionSource): Promise<string> {
 
 /**
  * For a screen's first drawing: the text of the page's exchange, when it had come by the
- * hand-over and no screen has taken it. `keep` starts the screen with it and says whether it
- * did; only then is the exchange taken, with the page's first cards (if it drew any) handed to
- * the screen. A text not kept stays for the screen's load, which reads it as any reply.
+ * hand-over and no screen has taken it, with the page's first cards (if it drew any). Reading
+ * takes nothing: a screen that starts with it takes it once it is in the tree
+ * (`takeSettledQuestions`), so that a state made and dropped unused (as React may make one)
+ * takes nothing from the screen that stays. A text no screen starts with stays for the load.
  */
-export function takeSettledQuestions(
+export function settledQuestions(
   client: QuestionSource,
-  keep: (text: string) => boolean,
-): { readonly cards: PageCards | undefined } | undefined {
+): { readonly text: string; readonly cards: PageCards | undefined } | undefined {
   const started = early.get(client);
   const text = started?.page?.reply;
-  if (started === undefined || started.taken || text === undefined || !keep(text)) {
-    return undefined;
-  }
-  started.taken = true;
-  return { cards: started.page?.cards };
+  if (started === undefined || started.taken || text === undefined) return undefined;
+  return { text, cards: started.page?.cards };
+}
+
+/** A screen in the tree started with the page's reply: it is taken, and no load takes it again. */
+export function takeSettledQuestions(client: QuestionSource): void {
+  const started = early.get(client);
+  if (started !== undefined) started.taken = true;
 }

@@ -34,6 +34,7 @@ import {
   startQuestionsEarly,
   takePageHandOver,
   takeQuestions,
+  settledQuestions,
   takeSettledQuestions,
 } from './early_questions';
 import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
@@ -175,6 +176,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
   // The page's own first cards, until the screen's controls take over from them.
   private _pageCards: PageCards | undefined;
+  // The screen started with the page's reply, which it takes once in the tree.
+  private _startedWithPage = false;
 
   /**
    * On a page whose start script has its reply already, the screen starts with it, if it is
@@ -184,13 +187,23 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
   constructor(env: HomePageEnvironment) {
     super(env);
     const client = env.lookUpClient();
-    const started =
-      client === null ? undefined : takeSettledQuestions(client, (text) => this._loadAtOnce(text));
-    this._pageCards = started?.cards;
+    const settled = client === null ? undefined : settledQuestions(client);
+    if (settled !== undefined && this._loadAtOnce(settled.text)) {
+      this._startedWithPage = true;
+      this._pageCards = settled.cards;
+    }
     const work = this._pageCards?.now();
     if (work !== undefined) {
       for (const [id, rating] of this._ratedOn(work)) this._ratings.set(id, rating);
     }
+  }
+
+  /** The screen is in the tree: the first time, it takes the page's reply it started with. */
+  override attach(): void {
+    super.attach();
+    const client = this._env.lookUpClient();
+    if (this._startedWithPage && client !== null) takeSettledQuestions(client);
+    this._startedWithPage = false;
   }
 
   /**
