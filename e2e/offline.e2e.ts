@@ -9,9 +9,9 @@ import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { precompressDir } from '../server/precompress';
 import { generateServiceWorker, precacheList, WORKER_FILE } from '../scripts/service_worker';
 import { WEB_BUNDLE_DIR } from '../scripts/web_export';
+import { precompressDir } from '../server/precompress';
 import { TEXTS } from '../src/texts';
 import {
   errorDialog,
