@@ -116,7 +116,8 @@ test('the worker keeps the export’s files and never the service’s exchanges'
   const fromWorker: string[] = [];
   page.on('response', (response) => {
     if (response.url().startsWith(E2E_API_BASE_URL) && response.fromServiceWorker()) {
-      fromWorker.push(response.url());
+      // The path only: the query carries the developer secret, which no report may show.
+      fromWorker.push(new URL(response.url()).pathname);
     }
   });
   await openApp('/');
@@ -130,7 +131,7 @@ test('the worker keeps the export’s files and never the service’s exchanges'
 
   const precached = precacheList(readFileSync(path.join(E2E_DIST, WORKER_FILE), 'utf8'));
   const cached = (await cachedUrls(page)).map((url) => new URL(url));
-  expect(cached.filter((url) => url.origin !== E2E_APP_URL)).toEqual([]);
+  expect(cached.filter((url) => url.origin !== E2E_APP_URL).map((url) => url.pathname)).toEqual([]);
   expect(cached.map((url) => url.pathname.slice(1)).sort()).toEqual(
     precached.map(({ url }) => url).sort(),
   );
