@@ -3,7 +3,7 @@
  * writes from the export's own file list, and the few lines in the page that register it.
  *
  * What it keeps: every file of the export (the page, its scripts, the icons, the manifest), in
- * one precache per deploy. A navigation to a route of the app ("/" or "/detailkarunia") gets the
+ * its precache, which holds one deploy's files at a time. A navigation to a route of the app ("/" or "/detailkarunia") gets the
  * precached page, so the app opens without a network and its load fails into the error dialog as
  * with a service that is down. Nothing else goes through the worker: the service's exchanges are
  * not routed at all, so the browser sends them to the network as if there were no worker.
@@ -104,8 +104,6 @@ export async function generateServiceWorker(
     // Expo's metadata.json describes the build for its own tools; the page never asks for it.
     globIgnores: ['**/*.br', '**/*.gz', '**/*.map', WORKER_FILE, 'metadata.json'],
     swDest: join(outDir, WORKER_FILE),
-    // The app's bundle is larger than Workbox's default limit of 2 MiB would allow for long.
-    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: CONTENT_HASHED,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [
@@ -120,6 +118,8 @@ export async function generateServiceWorker(
     mode: 'production',
     sourcemap: false,
   });
+  // Workbox leaves out, with a warning, a file above its size limit (2 MiB): such a file would be
+  // missing offline, so the export fails instead.
   if (warnings.length > 0) throw new Error(`the service worker: ${warnings.join('; ')}`);
   precompressFiles([join(outDir, WORKER_FILE)]);
   return { count, size };
