@@ -594,6 +594,55 @@ test.describe('the error dialog', () => {
   );
 });
 
+test.describe('a visited app without a network', () => {
+  // (The browser's own console lines for the loads that fail are allowed here.)
+  expectQuietConsole(
+    /Failed to load resource|NetworkError|ERR_CONNECTION_REFUSED|Load failed|CORS request did not succeed/,
+  );
+
+  test(
+    'opens from its service worker on both paths, fails its load into the dialog, and "Try again" loads once the network is back',
+    { tag: '@older-webkit' },
+    async ({ driven, appServer, stub }) => {
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      const workers = await driven.run(() => 'serviceWorker' in navigator, null);
+      test.skip(!workers, `${driven.engine} here has no service workers`);
+      await expect
+        .poll(() => driven.run(() => navigator.serviceWorker.controller !== null, null), {
+          message: 'the page controlled by the worker',
+          timeout: 20_000,
+        })
+        .toBe(true);
+
+      // Neither the app's host nor the service answers.
+      await appServer.stop();
+      await stub.stop();
+      try {
+        for (const path of ['/detailkarunia', '/']) {
+          await driven.open(`${E2E_APP_URL}${path}`);
+          // On the detail path both screens load, and each fails.
+          const dialogs = path === '/' ? 1 : 2;
+          await expect.poll(() => reads.count('error-dialog'), { message: path }).toBe(dialogs);
+          expect((await reads.texts('error-dialog'))[0]).toEqual([
+            TEXTS.dialog.errorTitle,
+            TEXTS.dialog.failure,
+            TEXTS.dialog.ok,
+          ]);
+          expect(await reads.count(path === '/' ? 'home-screen' : 'detail-screen')).toBe(1);
+          for (let i = 0; i < dialogs; i += 1) await driven.press('Escape');
+          await expect.poll(() => reads.count('error-dialog')).toBe(0);
+        }
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-offline`));
+      } finally {
+        await stub.start();
+        await appServer.start();
+      }
+      await reads.tap('retry-button');
+      await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+    },
+  );
+});
+
 /**
  * What assistive technology and the keyboard meet, in page order: each control that is exposed
  * (not hidden from assistive technology, not inert, drawn), as its test id and accessible name.

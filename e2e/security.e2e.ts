@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { REGISTRATION_SCRIPT } from '../scripts/service_worker';
 import { contentSecurityPolicy } from '../server/security_headers';
 import { TEXTS } from '../src/texts';
 import { expect, test } from './fixtures';
@@ -8,6 +11,13 @@ const INLINE_PAGE = `<!doctype html><html><head>
 <style>#a { color: rgb(0, 128, 0); }\r\n</style>
 <script>document.documentElement.dataset.ran = 'yes &amp; more';\r\n</script>
 </head><body><p id="a" style="width: 10px; font-family: &quot;Liberation Sans&quot;">a</p></body></html>`;
+
+/** The worker's registration as the policy admits it. */
+const REGISTRATION = `'sha256-${createHash('sha256').update(REGISTRATION_SCRIPT).digest('base64')}'`;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
 
 test.describe('the page under its security headers', () => {
   test('arrives with them, the bundle too', async ({ page }) => {
@@ -23,8 +33,12 @@ test.describe('the page under its security headers', () => {
         'cross-origin-resource-policy': 'same-origin',
       });
       const policy = headers['content-security-policy'] ?? '';
-      // The app's bundle by its origin, the page's one start script by its hash.
-      expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
+      // The app's bundle by its origin; the page's start script and the worker's registration,
+      // its two inline scripts, by their hashes.
+      expect(policy).toMatch(
+        new RegExp(`script-src 'self' 'sha256-[A-Za-z0-9+/]+=*' ${escapeRegExp(REGISTRATION)};`),
+      );
+      expect(policy).toContain("worker-src 'self';");
       expect(policy).toContain(`connect-src 'self' ${new URL(E2E_API_BASE_URL).origin};`);
       expect(policy).toContain("frame-ancestors 'none'");
     }

@@ -19,6 +19,7 @@ export const INPUT_FILES = [
   'scripts/web_export.ts',
   'scripts/first_frame.ts',
   'scripts/first_frame_entry.tsx',
+  'scripts/service_worker.ts',
   'package.json',
   'package-lock.json',
 ] as const;

@@ -90,6 +90,8 @@ withNginx('the nginx configuration, under Debian nginx', () => {
     root = mkdtempSync(join(tmpdir(), 'nginx-conf-'));
     const site = join(root, 'dist');
     writeTestExport(site, PAGE);
+    // The offline shell's worker: a script whose name carries no hash.
+    writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(40));
     precompressDir(site);
     // nginx's workers run as another user when started by root.
     chmodSync(root, 0o755);
@@ -155,25 +157,31 @@ http {
     { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json' },
     { path: '/icons/icon-192.png', status: 200, type: 'image/png' },
     { path: '/_expo/missing.js', status: 404 },
-  ] satisfies { path: string; status: number; type?: string; accept?: string }[])(
-    'answers $path as npm run serve does',
-    async ({ path, status, type, accept }) => {
-      const headers: Record<string, string> =
-        accept === undefined ? {} : { 'Accept-Encoding': accept };
-      const [fromNginx, fromServer] = await Promise.all([
-        get(nginxPort, path, headers),
-        get(Number(new URL(service.origin).port), path, headers),
-      ]);
-      expect(stderr).not.toMatch(/\[(emerg|alert|crit|error)\]/);
-      expect([fromNginx.status, fromServer.status]).toEqual([status, status]);
-      const pick = (reply: Reply) => COMPARED.map((name) => [name, reply.headers[name]]);
-      expect(pick(fromNginx)).toEqual(pick(fromServer));
-      expect(fromNginx.headers['strict-transport-security']).toBe(HSTS);
-      if (type !== undefined)
-        expect(String(fromNginx.headers['content-type']).startsWith(type)).toBe(true);
-      if (accept !== undefined) expect(fromNginx.headers['content-encoding']).toBe(accept);
-    },
-  );
+    { path: '/sw.js', status: 200, type: 'application/javascript', cache: 'no-cache' },
+    { path: TEST_BUNDLE, status: 200, cache: 'public, max-age=31536000, immutable' },
+  ] satisfies {
+    path: string;
+    status: number;
+    type?: string;
+    accept?: string;
+    cache?: string;
+  }[])('answers $path as npm run serve does', async ({ path, status, type, accept, cache }) => {
+    const headers: Record<string, string> =
+      accept === undefined ? {} : { 'Accept-Encoding': accept };
+    const [fromNginx, fromServer] = await Promise.all([
+      get(nginxPort, path, headers),
+      get(Number(new URL(service.origin).port), path, headers),
+    ]);
+    expect(stderr).not.toMatch(/\[(emerg|alert|crit|error)\]/);
+    expect([fromNginx.status, fromServer.status]).toEqual([status, status]);
+    const pick = (reply: Reply) => COMPARED.map((name) => [name, reply.headers[name]]);
+    expect(pick(fromNginx)).toEqual(pick(fromServer));
+    expect(fromNginx.headers['strict-transport-security']).toBe(HSTS);
+    if (type !== undefined)
+      expect(String(fromNginx.headers['content-type']).startsWith(type)).toBe(true);
+    if (accept !== undefined) expect(fromNginx.headers['content-encoding']).toBe(accept);
+    if (cache !== undefined) expect(fromNginx.headers['cache-control']).toBe(cache);
+  });
 
   it('answers a request for the page it holds with 304 and the same headers', async () => {
     const first = await get(nginxPort, '/');

@@ -1,10 +1,11 @@
 /** The web export itself, built twice as `npm run build:web` builds it (a minute or so). */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import { TEXTS } from '../src/texts';
 import { EXPORT_SEAMS } from './library_seams';
+import { precacheList, REGISTRATION_SCRIPT, WORKER_FILE } from './service_worker';
 import { exportWeb } from './web_export';
 
 describe('exportWeb', () => {
@@ -29,6 +30,21 @@ describe('exportWeb', () => {
         // Its start script asks the same service as the bundle.
         const start = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
         expect(start.match(/https:\/\/[a-z]{3}\.example\/api\/v2\//g)).toEqual([url]);
+        // Its worker keeps every file the export serves, as the files are once the export is done.
+        const served = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+          .filter((name) => !/\.(br|gz|map)$/.test(name))
+          .filter((name) => ![WORKER_FILE, 'metadata.json'].includes(name));
+        const worker = readFileSync(join(outDir, WORKER_FILE), 'utf8');
+        expect(
+          precacheList(worker)
+            .map((entry) => entry.url)
+            .sort(),
+        ).toEqual(served.sort());
+        expect(served).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+        // And it registers the worker, once, as the last thing of its body.
+        expect(page.split(`<script>${REGISTRATION_SCRIPT}</script></body>`)).toHaveLength(2);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

@@ -3,9 +3,9 @@
  * `expo export --platform web` with source maps, the maps moved out of the public folder (unless
  * asked to stay), brotli and gzip copies of every compressible file for the static host
  * (server/static_site.ts), the page's first frame (scripts/first_frame.ts) and start script
- * (scripts/start_script.ts), and a check that the bundle carries the service address it was built
- * for. Expo bakes the EXPO_PUBLIC_ values into the bundle, so a bundle built from a stale cache
- * would talk to another service without a word; the check turns that into one clear line.
+ * (scripts/start_script.ts), the offline shell's service worker (scripts/service_worker.ts), and a
+ * check that the bundle carries the service address it was built for. Expo bakes the EXPO_PUBLIC_
+ * values into the bundle, so a bundle built from a stale cache would talk to another service without a word; the check turns that into one clear line.
  *
  * Run directly (`npm run build:web [-- --public-source-maps]`) it exports into dist/.
  */
@@ -25,6 +25,7 @@ import { parseProjectEnv } from '@expo/env';
 
 import { precompressDir } from '../server/precompress';
 import { addFirstFrame } from './first_frame';
+import { addServiceWorkerSync } from './service_worker';
 import { addStartScript } from './start_script';
 
 export const ROOT = resolve(__dirname, '..');
@@ -144,6 +145,9 @@ export function exportWeb(options: WebExportOptions): void {
   addStartScript(ROOT, outDir, settings);
   if (options.publicSourceMaps !== true) moveSourceMaps(outDir, sourceMapDir(outDir));
   precompressDir(outDir);
+  // Last: the worker lists the files as they ship.
+  const apiBaseUrl = settings.EXPO_PUBLIC_API_BASE_URL;
+  addServiceWorkerSync(outDir, apiBaseUrl === undefined ? {} : { apiBaseUrl });
 }
 
 /** `npm run build:web [-- --public-source-maps]`: the export into dist/. */

@@ -45,8 +45,13 @@ function filesUnder(dir: string): string[] {
  * would not be smaller than its file is not written. Gives the number of copies written.
  */
 export function precompressDir(dir: string): number {
+  return precompressFiles(filesUnder(dir));
+}
+
+/** As `precompressDir`, for the given files of an export only. */
+export function precompressFiles(paths: readonly string[]): number {
   let written = 0;
-  for (const path of filesUnder(dir)) {
+  for (const path of paths) {
     if (!COMPRESSIBLE.has(extname(path))) continue;
     const stats = statSync(path);
     if (stats.size < MIN_BYTES) continue;

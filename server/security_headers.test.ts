@@ -76,6 +76,7 @@ describe('the policy', () => {
         "img-src 'self'",
         "connect-src 'self' https://service.example:8443",
         "manifest-src 'self'",
+        "worker-src 'self'",
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",

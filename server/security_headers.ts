@@ -115,6 +115,8 @@ export function policyDirectives(options: SecurityHeaderOptions): Record<string,
     imgSrc: ["'self'"],
     connectSrc: ["'self'", ...(service === undefined ? [] : [service])],
     manifestSrc: ["'self'"],
+    // The offline shell's service worker (scripts/service_worker.ts), from this origin only.
+    workerSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'none'"],
     formAction: ["'none'"],

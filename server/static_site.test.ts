@@ -207,6 +207,9 @@ describe('cacheControlFor', () => {
     { path: '/index.html', cache: 'no-cache' },
     { path: '/homepage', cache: 'no-cache' },
     { path: '/assets/logo-v2.png', cache: 'no-cache' },
+    // The service worker, and a Workbox runtime beside it: their names carry a short hash or none.
+    { path: '/sw.js', cache: 'no-cache' },
+    { path: '/workbox-5f0a3c1e.js', cache: 'no-cache' },
   ] satisfies { path: string; cache: string }[])('gives $path "$cache"', ({ path, cache }) => {
     expect(cacheControlFor(path)).toBe(cache);
   });

@@ -2,6 +2,9 @@
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { generateServiceWorker } from '../../scripts/service_worker';
+import { E2E_API_BASE_URL } from '../ports';
+
 declare global {
   interface Window {
     /** What the console probe kept: one "level: text" or "pageerror: text" line each. */
@@ -39,9 +42,10 @@ export function readProbe(): string[] {
 
 /**
  * A copy of the web export whose page loads the probe before anything else. The compressed
- * copies of index.html go, so the server sends the probed page itself.
+ * copies of index.html go, so the server sends the probed page itself, and the service worker is
+ * written again, so that it keeps the probe and the probed page too.
  */
-export function probedExport(dist: string): string {
+export async function probedExport(dist: string): Promise<string> {
   const probed = `${dist}-probed`;
   rmSync(probed, { recursive: true, force: true });
   cpSync(dist, probed, { recursive: true });
@@ -55,5 +59,6 @@ export function probedExport(dist: string): string {
   writeFileSync(path.join(probed, 'console-probe.js'), PROBE);
   rmSync(`${index}.br`, { force: true });
   rmSync(`${index}.gz`, { force: true });
+  await generateServiceWorker(probed, { apiBaseUrl: E2E_API_BASE_URL });
   return probed;
 }

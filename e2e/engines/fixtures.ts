@@ -58,7 +58,7 @@ export const test = base.extend<EngineFixtures, EngineWorkerFixtures>({
   // The WebKits' driver cannot read the console, so they load an export with a probe in it.
   appServer: [
     async ({ engine }, use) => {
-      const dir = engine === 'webkit' || engine === 'wpe' ? probedExport(E2E_DIST) : E2E_DIST;
+      const dir = engine === 'webkit' || engine === 'wpe' ? await probedExport(E2E_DIST) : E2E_DIST;
       const server = await startAppServer(dir);
       await use(server);
       await server.stop();
