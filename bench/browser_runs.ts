@@ -238,9 +238,8 @@ async function measure(context: BrowserContext, setup: RunSetup): Promise<RunRes
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  if ((setup.cpuSlowdown ?? 1) > 1) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: setup.cpuSlowdown });
-  }
+  const cpuSlowdown = setup.cpuSlowdown ?? 1;
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const requestsBefore = setup.requestCount();
 
   await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
