@@ -71,8 +71,9 @@ function sizeStars(row: HTMLElement, size: number): void {
   // classes mark their rules important, so these are too.
   row.style.setProperty('width', `${size * STAR_COUNT}px`, 'important');
   row.style.setProperty('height', `${size}px`, 'important');
+  // The stars are one drawing, five stars wide.
   for (const icon of Array.from(row.querySelectorAll('svg'))) {
-    icon.setAttribute('width', String(size));
+    icon.setAttribute('width', String(size * STAR_COUNT));
     icon.setAttribute('height', String(size));
   }
 }

@@ -14,7 +14,7 @@ import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
 import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
-import { AppIcon } from './app_icons';
+import { StarsDrawing } from './star_drawing';
 import {
   phaseAfterMove,
   ratingAtDrag,
@@ -146,20 +146,6 @@ export const StarRating = memo(function StarRating({
   // Under forced colours the stars take the system's text colour, which the browser does not
   // give an SVG fill by itself.
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
-  const stars: ReactElement[] = [];
-  for (let k = 1; k <= STAR_COUNT; k += 1) {
-    const filled = k <= rating;
-    stars.push(
-      <AppIcon
-        key={k}
-        name={filled ? 'star' : 'star-border'}
-        size={size}
-        color={color}
-        testID={filled ? 'star-filled' : 'star-outlined'}
-      />,
-    );
-  }
-
   // Named by the question's own text on the web; native screen readers take a label.
   const name =
     Platform.OS === 'web' && labelledBy !== undefined
@@ -191,10 +177,8 @@ export const StarRating = memo(function StarRating({
         onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
       >
         {/* The stars are the control's picture, not controls of their own: the row is the one
-            stop for keyboards and assistive technology. Each icon fills its square itself. */}
-        <View aria-hidden style={styles.stars}>
-          {stars}
-        </View>
+            stop for keyboards and assistive technology. */}
+        <StarsDrawing rating={rating} size={size} color={color} />
         {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
         {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
       </View>
@@ -223,6 +207,5 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
-  stars: { flexDirection: 'row' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });

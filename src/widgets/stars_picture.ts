@@ -1,0 +1,44 @@
+/**
+ * The picture of a star row: five glyphs side by side in one drawing, each in a square of the
+ * glyphs' grid. Shared by the drawing on native (star_drawing.tsx) and on the web
+ * (star_drawing.web.tsx).
+ */
+import { GLYPHS } from './glyphs';
+import { STAR_COUNT } from './star_geometry';
+
+/** The grid a glyph is drawn on; each star takes one square of it. */
+const GRID = 24;
+
+/** The drawing's view box: the five squares in a row. */
+export const STARS_VIEW_BOX = `0 0 ${String(GRID * STAR_COUNT)} ${String(GRID)}`;
+
+/** Props of the drawing of a star row. */
+export type StarsDrawingProps = {
+  /** Stars up to it are filled, the rest outlined. */
+  rating: number;
+  /** The side of one star's square on screen; the drawing is five of them wide. */
+  size: number;
+  color: string;
+};
+
+/** One star of the picture: its outline, how far its square stands from the left, and its test id. */
+export type PictureStar = {
+  readonly d: string;
+  readonly left: number;
+  readonly testID: 'star-filled' | 'star-outlined';
+};
+
+// The two possible pictures of each star, made once: a drawing takes them as they are.
+const STARS: readonly (readonly [PictureStar, PictureStar])[] = Array.from(
+  { length: STAR_COUNT },
+  (_, index) =>
+    [
+      { d: GLYPHS['star-border'], left: index * GRID, testID: 'star-outlined' },
+      { d: GLYPHS.star, left: index * GRID, testID: 'star-filled' },
+    ] as const,
+);
+
+/** The five stars for `rating`, left to right: star k is filled when k is at most the rating. */
+export function starsOfRating(rating: number): PictureStar[] {
+  return STARS.map((pictures, index) => pictures[index < rating ? 1 : 0]);
+}
