@@ -152,37 +152,49 @@ export const StarRating = memo(function StarRating({
       ? { 'aria-labelledby': labelledBy }
       : { accessibilityLabel: label };
 
-  return (
-    <View style={styles.fit} onLayout={onFitLayout}>
-      <View
-        testID={testID}
-        accessible
-        accessibilityRole="adjustable"
-        {...name}
-        aria-valuemin={0}
-        aria-valuemax={STAR_COUNT}
-        aria-valuenow={rating}
-        aria-valuetext={ratingText(rating)}
-        accessibilityActions={ACCESSIBILITY_ACTIONS}
-        onAccessibilityAction={onAccessibilityAction}
-        focusable
-        {...keyProps}
-        style={[styles.row, { width: size * STAR_COUNT, height: size }, WEB_TOUCH_ACTION]}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
-        onResponderGrant={onResponderGrant}
-        onResponderMove={onResponderMove}
-        onResponderRelease={onResponderRelease}
-        // A scroll may take the touch over until it has become a drag.
-        onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
-      >
-        {/* The stars are the control's picture, not controls of their own: the row is the one
+  const row = (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      {...name}
+      aria-valuemin={0}
+      aria-valuemax={STAR_COUNT}
+      aria-valuenow={rating}
+      aria-valuetext={ratingText(rating)}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable
+      {...keyProps}
+      style={[
+        styles.row,
+        room === undefined ? null : styles.centred,
+        { width: size * STAR_COUNT, height: size },
+        WEB_TOUCH_ACTION,
+      ]}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={onResponderGrant}
+      onResponderMove={onResponderMove}
+      onResponderRelease={onResponderRelease}
+      // A scroll may take the touch over until it has become a drag.
+      onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
+    >
+      {/* The stars are the control's picture, not controls of their own: the row is the one
             stop for keyboards and assistive technology. */}
-        <StarsDrawing rating={rating} size={size} color={color} />
-        {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
-        {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
-      </View>
+      <StarsDrawing rating={rating} size={size} color={color} />
+      {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
+      {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
     </View>
+  );
+  // Given its room, the row stands centred by itself; otherwise a view that spans the room
+  // measures it, with the row centred inside.
+  return room === undefined ? (
+    <View style={styles.fit} onLayout={onFitLayout}>
+      {row}
+    </View>
+  ) : (
+    row
   );
 });
 
@@ -198,6 +210,7 @@ const WEB_TOUCH_ACTION =
 const styles = StyleSheet.create({
   // As wide as the card leaves room for; the row stands centred in it.
   fit: { alignSelf: 'stretch', alignItems: 'center' },
+  centred: { alignSelf: 'center' },
   // Exactly as wide as its stars, so that x is measured from the first star. Never wider
   // than its room, also before that room is measured.
   row: {
