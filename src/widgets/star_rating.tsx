@@ -181,7 +181,7 @@ export const StarRating = memo(function StarRating({
       onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
     >
       {/* The stars are the control's picture, not controls of their own: the row is the one
-            stop for keyboards and assistive technology. */}
+          stop for keyboards and assistive technology. */}
       <StarsDrawing rating={rating} size={size} color={color} />
       {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
       {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
