@@ -72,6 +72,8 @@ export type RunSetup = {
   readonly questions: number;
   readonly run: number;
   readonly taps: number;
+  /** How many times slower the CPU runs, through the DevTools protocol; 1 leaves it alone. */
+  readonly cpuSlowdown?: number;
   readonly limitMs: number;
   /** Reads the question-list requests that reached the stub since `since` (a count). */
   readonly requestsSince: (since: number) => RunResult['request'][];
@@ -236,6 +238,8 @@ async function measure(context: BrowserContext, setup: RunSetup): Promise<RunRes
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  const cpuSlowdown = setup.cpuSlowdown ?? 1;
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const requestsBefore = setup.requestCount();
 
   await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });

@@ -8,10 +8,11 @@
  * ratio to its reference and the targets met or missed, and writes
  * bench/results/bench.json.
  *
- *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --no-build
+ *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --cpu-slowdown=1 --no-build
  *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop]
  *
- * --no-build reuses the export of an earlier run. Everything listens on
+ * --cpu-slowdown slows the CPU of the desktop runs (loads and taps) that many times, as the
+ * phone runs do, over a fast link. --no-build reuses the export of an earlier run. Everything listens on
  * 127.0.0.1 only; each run and the bench as a whole stop at a time limit.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,6 +54,7 @@ type Options = {
   runs: number;
   sizes: number[];
   taps: number;
+  cpuSlowdown: number;
   build: boolean;
   replyRuns: number;
   limitMinutes: number;
@@ -67,6 +69,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '20,200,1000' },
     taps: { type: 'string', default: '15' },
+    'cpu-slowdown': { type: 'string', default: '1' },
     'reply-runs': { type: 'string', default: '9' },
     'time-limit-min': { type: 'string', default: '40' },
     'no-build': { type: 'boolean', default: false },
@@ -79,6 +82,7 @@ function parseOptions(argv: readonly string[]): Options {
     runs: wholeNumber(values.runs, 'runs', 5),
     sizes: values.sizes.split(',').map((size) => wholeNumber(size, 'sizes', 1)),
     taps: wholeNumber(values.taps, 'taps', 1),
+    cpuSlowdown: wholeNumber(values['cpu-slowdown'], 'cpu-slowdown', 1),
     build: !values['no-build'],
     replyRuns: wholeNumber(values['reply-runs'], 'reply-runs', 5),
     limitMinutes: wholeNumber(values['time-limit-min'], 'time-limit-min', 1),
@@ -205,6 +209,7 @@ async function browserRuns(
         measureRun({
           ...runSetup(browser, stub, target, questions, run),
           taps: options.taps,
+          cpuSlowdown: options.cpuSlowdown,
           requestCount: () => stub.requests('testKarunia').length,
           requestsSince: (since) =>
             stub
@@ -312,7 +317,10 @@ async function main(): Promise<number> {
     const executablePath = findChromium();
     browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
     const chromiumVersion = browser.version();
-    log(`Chromium ${chromiumVersion}, ${options.runs} runs of each page per size`);
+    log(
+      `Chromium ${chromiumVersion}, ${options.runs} runs of each page per size` +
+        (options.cpuSlowdown > 1 ? `, CPU ${options.cpuSlowdown}x slower` : ''),
+    );
     const { runs, failures: desktopFailures } = options.desktop
       ? await browserRuns(browser, stub, options)
       : { runs: [], failures: [] };
@@ -331,6 +339,9 @@ async function main(): Promise<number> {
     const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];
     const warnings = requestMismatches(runs);
     if (options.desktop) {
+      if (options.cpuSlowdown > 1) {
+        process.stdout.write(`Both pages with the CPU ${options.cpuSlowdown}x slower:\n`);
+      }
       process.stdout.write(`${formatTable(rows)}\n\nTargets:\n${formatChecks(checks)}\n`);
       process.stdout.write(
         'Ratios are app / reference (reply reading: decodeReply + JSON.parse / JSON.parse). ' +

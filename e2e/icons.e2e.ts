@@ -52,17 +52,20 @@ test.describe('the icons', () => {
   }) => {
     // Looks at the page in the same task that first puts a card in, before it can be painted.
     await page.addInitScript(() => {
-      const seen: { stars: number; drawn: number; widths: number[] }[] = [];
+      const seen: { drawings: number; stars: number; drawn: number; widths: number[] }[] = [];
       (window as unknown as { firstCard: typeof seen }).firstCard = seen;
       const observer = new MutationObserver(() => {
         const card = document.querySelector('[data-testid="question-card-0"]');
         if (card === null) return;
         observer.disconnect();
-        const stars = Array.from(card.querySelectorAll('svg'));
+        // The five stars are one drawing, a path each.
+        const drawings = Array.from(card.querySelectorAll('svg'));
+        const stars = Array.from(card.querySelectorAll('svg path'));
         seen.push({
+          drawings: drawings.length,
           stars: stars.length,
-          drawn: stars.filter((svg) => svg.querySelector('path[d]') !== null).length,
-          widths: stars.map((svg) => Math.round(svg.getBoundingClientRect().width)),
+          drawn: stars.filter((path) => (path.getAttribute('d') ?? '') !== '').length,
+          widths: stars.map((path) => Math.round(path.getBoundingClientRect().width)),
         });
       });
       observer.observe(document, { childList: true, subtree: true });
@@ -71,14 +74,20 @@ test.describe('the icons', () => {
     await expect(questionCards(page)).toHaveCount(3);
     expect(
       await page.evaluate(() => (window as unknown as { firstCard: unknown }).firstCard),
-    ).toEqual([{ stars: 5, drawn: 5, widths: [40, 40, 40, 40, 40] }]);
+      // Each glyph spans 20 of its grid's 24 across: 33 of its square's 40.
+    ).toEqual([{ drawings: 1, stars: 5, drawn: 5, widths: [33, 33, 33, 33, 33] }]);
 
     const row = page.getByTestId('star-rating-0');
+    const rowBox = await row.boundingBox();
+    expect(await row.locator('svg').boundingBox()).toEqual({ ...rowBox, width: 200, height: 40 });
     const outlined = row.getByTestId('star-outlined');
     await expect(outlined).toHaveCount(5);
-    for (const star of await outlined.all()) {
-      await expect(star.locator('path')).toHaveCSS('fill', cssRgb(STAR_GREEN));
-      expect(await star.boundingBox()).toMatchObject({ width: 40, height: 40 });
+    for (const [k, star] of (await outlined.all()).entries()) {
+      await expect(star).toHaveCSS('fill', cssRgb(STAR_GREEN));
+      // Star k+1 stands in its own 40 by 40 square, as the glyph does in its 24 grid (2 to 22).
+      const box = await star.boundingBox();
+      expect((box?.x ?? Number.NaN) - (rowBox?.x ?? Number.NaN)).toBeCloseTo(40 * k + 40 / 12, 1);
+      expect(box?.width).toBeCloseTo((40 * 20) / 24, 1);
     }
   });
 

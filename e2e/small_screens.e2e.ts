@@ -185,12 +185,25 @@ test.describe('narrow screens', () => {
       const row = await boxOf(page, 'star-rating-0');
       expect(row.x).toBeGreaterThanOrEqual(card.x);
       expect(row.x + row.width).toBeLessThanOrEqual(card.x + card.width);
+      const size = Math.min(40, row.width / 5);
+      const drawing = await page.getByTestId('star-rating-0').locator('svg').boundingBox();
+      expect(drawing?.width).toBeCloseTo(5 * size, 1);
+      expect(drawing?.height).toBeCloseTo(size, 1);
+      // One drawing, a star in each fifth: each glyph spans 2 to 22 of its square's 24.
       const stars = await page
         .getByTestId('star-rating-0')
-        .locator('svg')
-        .evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width));
+        .locator('svg path')
+        .evaluateAll((paths) =>
+          paths.map((path) => {
+            const box = path.getBoundingClientRect();
+            return { left: box.left, width: box.width };
+          }),
+        );
       expect(stars).toHaveLength(5);
-      for (const star of stars) expect(star).toBeCloseTo(Math.min(40, row.width / 5), 1);
+      stars.forEach((star, k) => {
+        expect(star.left - row.x).toBeCloseTo(size * (k + 2 / 24), 1);
+        expect(star.width).toBeCloseTo((size * 20) / 24, 1);
+      });
 
       await page.getByTestId('submit-button').scrollIntoViewIfNeeded();
       await page.getByTestId('submit-button').click();

@@ -16,7 +16,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 import { cacheControlFor } from '../server/static_site';
-import { CARDS_SLOT_ATTRIBUTE, FIRST_CARDS_TEMPLATE } from '../src/first_cards_template';
+import {
+  CARDS_SLOT_ATTRIBUTE,
+  FIRST_CARDS_TEMPLATE,
+  KEPT_ATTRIBUTES,
+} from '../src/first_cards_template';
 import { questionTitleId } from '../src/screens/question_list_layout';
 import { STAR_COUNT } from '../src/widgets/star_geometry';
 import { WEB_BUNDLE_DIR } from './web_export';
@@ -497,10 +501,11 @@ const CARD_MARKUP_SEAMS: readonly {
     holds: ({ card }) => card.split('role="slider"').length === 2,
   },
   {
-    name: 'one <svg> with width and height attributes and one <path> for each star, in the row',
+    name: 'one <svg> with width and height attributes, with one <path> for each star, in the row',
     holds: ({ card }) =>
-      (card.match(/<svg\b[^>]*\bwidth="\d+(?:\.\d+)?"[^>]*\bheight="/g) ?? []).length ===
-        STAR_COUNT && (card.match(/<path\b/g) ?? []).length === STAR_COUNT,
+      (card.match(/<svg\b[^>]*\bwidth="\d+(?:\.\d+)?"[^>]*\bheight="/g) ?? []).length === 1 &&
+      (card.match(new RegExp(`<path\\b[^>]*\\b${KEPT_ATTRIBUTES.testid}="star-`, 'g')) ?? [])
+        .length === STAR_COUNT,
   },
   {
     name: `nativeID renders id, and the row is aria-labelledby its title (${questionTitleId(0)})`,

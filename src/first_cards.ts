@@ -38,9 +38,9 @@ export type WindowSize = { readonly width: number; readonly height: number };
 export const CARD_MARKUP = {
   /** A card's star row: the control, named by the card's title. */
   row: '[role="slider"]',
-  /** The row's stars, one outline each, in order. */
+  /** The row's stars, one outline each, in order, with their test ids. */
   stars: 'svg path',
-  /** The row's star icons, sized by their attributes. */
+  /** The row's drawing of its stars, sized by its attributes. */
   icons: 'svg',
   /** "Submit", in the footer. */
   submit: 'button',
@@ -125,9 +125,8 @@ export function showRating(row: Element, rating: number): void {
     const glyph = view.glyphs[index] ?? 'star-border';
     path.setAttribute('d', GLYPHS[glyph]);
     // The star's test id as the app's drawing gives it, kept or given already.
-    const icon = path.closest(CARD_MARKUP.icons);
     for (const name of [KEPT_ATTRIBUTES.testid, 'data-testid']) {
-      if (icon?.hasAttribute(name) === true) icon.setAttribute(name, STAR_TEST_IDS[glyph]);
+      if (path.hasAttribute(name)) path.setAttribute(name, STAR_TEST_IDS[glyph]);
     }
   });
   row.setAttribute('aria-valuenow', String(view.valueNow));
@@ -140,8 +139,9 @@ function sizeStars(row: HTMLElement, size: number): void {
   const { width, height } = starRowSize(size);
   row.style.width = `${String(width)}px`;
   row.style.height = `${String(height)}px`;
+  // The stars are one drawing, five stars wide.
   for (const icon of Array.from(row.querySelectorAll(CARD_MARKUP.icons))) {
-    icon.setAttribute('width', String(size));
+    icon.setAttribute('width', String(width));
     icon.setAttribute('height', String(size));
   }
 }

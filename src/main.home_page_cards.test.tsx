@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 
-import { MyHomePage } from './main';
+import { _MyHomePageState, MyHomePage } from './main';
 import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
 import { deferred } from './testing/promises';
 import { TEXTS } from './texts';
@@ -58,6 +58,32 @@ describe('MyHomePage cards', () => {
     mockDrawn.length = 0;
     await tapStars(2, 170);
     expect(mockDrawn).toEqual([]);
+  });
+
+  it('a rating draws again only its card, never the page around it', async () => {
+    const drawings = jest.spyOn(_MyHomePageState.prototype, 'myHome');
+    const many = JSON.stringify({
+      success: true,
+      data: Array.from({ length: 120 }, (_, index) => ({ id: String(index), tanya: `Q${index}` })),
+    });
+    await renderInApp(clientStandIn({ getTest: () => Promise.resolve(many) }), {
+      Home: MyHomePage,
+    });
+    await screen.findByTestId('star-rating-1');
+    const before = drawings.mock.calls.length;
+    mockDrawn.length = 0;
+    await tapStars(1, 90);
+    expect(filledStars(1)).toBe(3);
+    expect(mockDrawn).toEqual(['1. Q1']);
+    expect(drawings.mock.calls.length).toBe(before);
+
+    await screen.findByTestId('submit-button');
+    const settled = drawings.mock.calls.length;
+    await tapStars(100, 170);
+    await tapStars(100, 10);
+    expect(filledStars(100)).toBe(1);
+    expect(drawings.mock.calls.length).toBe(settled);
+    drawings.mockRestore();
   });
 
   it('the page drawn again around them, for the button and the progress row, draws no card', async () => {

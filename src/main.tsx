@@ -31,10 +31,10 @@ import {
   type PageCards,
   type PageHandOver,
   type PageWork,
+  settledQuestions,
   startQuestionsEarly,
   takePageHandOver,
   takeQuestions,
-  settledQuestions,
   takeSettledQuestions,
 } from './early_questions';
 import { ApplicationFrame, type FrameScreens, keepSplashUntilReady } from './navigation/frame';
@@ -271,11 +271,14 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     void this._getTest();
   }
 
-  /** Records the rating that a card's control reports, also an unchanged one. */
+  /**
+   * Records the rating that a card's control reports, also an unchanged one. Only the cards of
+   * that question draw it, so they alone are drawn again: a tap on a long page costs one card.
+   */
   _setRating(id: bigint, rating: number): void {
     this._ratings.set(id, rating);
     this._ratingChanges.get(id)?.emit();
-    this._redraw();
+    this._redrawPart();
   }
 
   /** "Submit": sends the answer text of the present ratings. */

@@ -1,11 +1,16 @@
 /**
  * One question card (`QuestionCard`): the question's number and text over its five-star control.
+ *
+ * A long questionnaire draws a thousand of these, so a card is made of plain views with the look
+ * of Material's elevated card (its colour, corners and shadow from the screen's theme, taken once)
+ * rather than of Paper's `Card`, whose surface, animated elevation and theming per component cost
+ * more than the rest of the card together.
  */
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { I18nManager, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
+import { themeGold } from '../ui/global/theme/app_theme';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
@@ -27,8 +32,8 @@ type QuestionCardProps = {
 
 /**
  * One question of the gift test screen: its title and, centred under it, its
- * star control. Memoised, and subscribed to its own question's rating only,
- * so that a rating or a redraw of the page draws again no other card.
+ * star control. Memoised, and only its stars follow its question's rating, so
+ * that a rating draws again no other card, nor this card's title.
  */
 export const QuestionCard = memo(function QuestionCard({
   index,
@@ -36,45 +41,103 @@ export const QuestionCard = memo(function QuestionCard({
   ratings,
   onRate,
 }: QuestionCardProps) {
-  const { id } = question;
+  const title = questionTitle(question);
+  const titleId = questionTitleId(index);
+  // The card spans the window less the list's insets and its own margins.
+  const room = starRoomFor(useWindowDimensions().width);
+  const card = (
+    <View style={styles.card} testID={`question-card-${index}`}>
+      {/* The title names the star control, which reads it out; it is not read a second time. */}
+      <Text nativeID={titleId} aria-hidden style={styles.title}>
+        {title}
+      </Text>
+      <CardStars
+        index={index}
+        question={question}
+        ratings={ratings}
+        onRate={onRate}
+        title={title}
+        titleId={titleId}
+        room={room}
+      />
+    </View>
+  );
+  // On iOS Material's shadow is two layers, and a view casts one.
+  return Platform.OS === 'ios' ? <View style={styles.iosShadow}>{card}</View> : card;
+});
+
+/** The card's star control, drawn again on each change of its question's rating. */
+function CardStars({
+  index,
+  question: { id },
+  ratings,
+  onRate,
+  title,
+  titleId,
+  room,
+}: QuestionCardProps & { title: string; titleId: string; room: number }) {
   // A card with no rating yet shows 0 (the load gives every question one).
   const watch = useCallback((listener: () => void) => ratings.watch(id, listener), [ratings, id]);
   const ratingNow = () => ratings.ratingOf(id);
   // The same read at export, where the page's own first cards are drawn from this card.
   const rating = useSyncExternalStore(watch, ratingNow, ratingNow);
-  const title = questionTitle(question);
-  const titleId = questionTitleId(index);
   const onRatingChange = useCallback((value: number) => onRate(id, value), [onRate, id]);
-  // The card spans the window less the list's insets and its own margins.
-  const room = starRoomFor(useWindowDimensions().width);
   return (
-    <Card style={styles.card} testID={`question-card-${index}`}>
-      {/* The title names the star control, which reads it out; it is not read a second time. */}
-      <Text nativeID={titleId} aria-hidden style={styles.title}>
-        {title}
-      </Text>
-      <View style={styles.control}>
-        <StarRating
-          rating={rating}
-          onRatingChange={onRatingChange}
-          label={title}
-          labelledBy={titleId}
-          room={room}
-          testID={`star-rating-${index}`}
-        />
-      </View>
-    </Card>
+    <StarRating
+      rating={rating}
+      onRatingChange={onRatingChange}
+      label={title}
+      labelledBy={titleId}
+      room={room}
+      testID={`star-rating-${index}`}
+    />
   );
+}
+
+const { colors, fonts, roundness } = themeGold;
+
+/** Material's elevated card: its surface colour at elevation 1, and its corners. */
+const CARD_SURFACE = {
+  backgroundColor: colors.elevation.level1,
+  borderRadius: 3 * roundness,
+} as const;
+
+/** The shadow of elevation 1, as Paper casts it on each platform (iOS: the card's inner layer). */
+const CARD_SHADOW = Platform.select({
+  web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+  android: { elevation: 3 },
+  ios: {
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 1,
+  },
+  default: {},
 });
 
 const styles = StyleSheet.create({
-  card: { margin: QUESTION_CARD_MARGIN },
+  card: {
+    ...CARD_SURFACE,
+    ...CARD_SHADOW,
+    ...(Platform.OS === 'ios' ? null : { margin: QUESTION_CARD_MARGIN }),
+  },
+  iosShadow: {
+    ...CARD_SURFACE,
+    margin: QUESTION_CARD_MARGIN,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 3,
+  },
+  // A text of the theme's default font, as the toolkit's own text draws it.
   title: {
+    textAlign: 'left',
+    ...fonts.default,
+    color: colors.onSurface,
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
     ...typeScale.body,
     paddingLeft: 20,
     paddingTop: 20,
     paddingRight: 20,
-    textAlign: 'left',
   },
-  control: { alignItems: 'center' },
 });

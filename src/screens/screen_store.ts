@@ -48,11 +48,16 @@ export abstract class ScreenStore<
 
   private readonly _changes = new ChangeSignal();
   private _attached = false;
+  // Changes with every change that the page as a whole draws; see `_redrawPart`.
+  private _pageVersion = 0;
 
   /** Adds a listener, called after each change of the state; returns its removal. */
   readonly subscribe = this._changes.subscribe;
-  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
-  readonly getSnapshot = this._changes.getVersion;
+  /**
+   * A snapshot for useSyncExternalStore: a number that changes with each change the page draws
+   * as a whole, and not with one that only a part of it draws.
+   */
+  readonly getSnapshot = (): number => this._pageVersion;
 
   constructor(env: Env) {
     this._env = env;
@@ -151,6 +156,16 @@ export abstract class ScreenStore<
 
   /** A change of the fields: the screen draws again from them. */
   protected _redraw(): void {
+    this._pageVersion += 1;
+    this._changes.emit();
+  }
+
+  /**
+   * A change of a field that only one part of the page draws, which follows that field by a
+   * signal of its own (a card, its question's rating). The state signals it as any change, but
+   * its snapshot stays, so the screen itself is not drawn again for it: only that part is.
+   */
+  protected _redrawPart(): void {
     this._changes.emit();
   }
 
@@ -167,7 +182,7 @@ export abstract class ScreenStore<
 /** A screen's state as its screen drives it; every `ScreenStore` is one. */
 export interface ScreenState {
   readonly subscribe: (listener: () => void) => () => void;
-  /** A snapshot for useSyncExternalStore: a number that changes with each change. */
+  /** A snapshot for useSyncExternalStore: a number that changes with each change the page draws. */
   readonly getSnapshot: () => number;
   /** The screen is in the tree (again); the first time, the state starts its load. */
   attach(): void;

@@ -51,6 +51,40 @@ const SEEN = { includeHiddenElements: true };
 const filledStars = () => screen.queryAllByTestId('star-filled', SEEN).length;
 const outlinedStars = () => screen.queryAllByTestId('star-outlined', SEEN).length;
 
+type Square = { left: number; width: number; height: number };
+
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
+/**
+ * Where each star is drawn, left to right: its square of the glyphs' grid in the row's units, as
+ * the one drawing that holds the five places and scales it.
+ */
+function starSquares(): Square[] {
+  return screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN).map((star) => {
+    let drawing = star.parent;
+    while (drawing !== null && drawing.props.vbWidth === undefined) drawing = drawing.parent;
+    if (drawing === null) throw new Error('a star outside a drawing');
+    const { width, height, vbWidth, vbHeight } = drawing.props as {
+      width: number;
+      height: number;
+      vbWidth: number;
+      vbHeight: number;
+    };
+    const scale = width / vbWidth;
+    // The glyphs' grid is square: the view box's height is one star's side.
+    const matrix = star.props.matrix as number[];
+    return {
+      left: round((matrix[4] ?? Number.NaN) * scale),
+      width: round(vbHeight * scale),
+      height: round(height),
+    };
+  });
+}
+
+/** Five squares of `size` side by side from the row's left edge. */
+const fiveSquares = (size: number): Square[] =>
+  [0, 1, 2, 3, 4].map((k) => ({ left: round(k * size), width: size, height: size }));
+
 describe('StarRating drawing', () => {
   it.each([0, 1, 3, 5] satisfies number[])(
     'rating %d fills that many stars and outlines the rest',
@@ -68,12 +102,12 @@ describe('StarRating drawing', () => {
       ...screen.getAllByTestId('star-outlined', SEEN),
     ];
     expect(stars).toHaveLength(5);
-    for (const star of stars) {
-      expect(star.props).toMatchObject({ width: STAR_SIZE, height: STAR_SIZE });
-      // The outline fills the icon's 24 by 24 grid, as the Material glyph does its em box.
-      expect(star.props).toMatchObject({ vbWidth: 24, vbHeight: 24 });
-      expect(pathFills(star)).toEqual([{ type: 0, payload: STAR_GREEN }]);
-    }
+    // The outlines fill the icon's 24 by 24 grid, as the Material glyph does its em box, one
+    // square after the other.
+    expect(starSquares()).toEqual(fiveSquares(STAR_SIZE));
+    expect(pathFills(screen.getByTestId('stars'))).toEqual(
+      stars.map(() => ({ type: 0, payload: STAR_GREEN })),
+    );
   });
 });
 
@@ -210,9 +244,7 @@ describe('StarRating in a card narrower than its row', () => {
     async ({ room, size, how }) => {
       const { row } = await renderInRoom(room, how);
       expect(row).toHaveStyle({ width: size * 5, height: size });
-      for (const star of screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)) {
-        expect(star.props).toMatchObject({ width: size, height: size });
-      }
+      expect(starSquares()).toEqual(fiveSquares(size));
     },
   );
 

@@ -14,12 +14,11 @@ import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
 import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
-import { AppIcon } from './app_icons';
+import { StarsDrawing } from './star_drawing';
 import {
   ratingForKey,
   STAR_COUNT,
   STAR_SIZE,
-  STAR_TEST_IDS,
   starRowSize,
   starRowView,
   starSizeFor,
@@ -131,50 +130,57 @@ export const StarRating = memo(function StarRating({
   // Under forced colours the stars take the system's text colour, which the browser does not
   // give an SVG fill by itself.
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
+  // The row's value as every drawing of the control shows it.
   const view = starRowView(rating);
-  const stars = view.glyphs.map((glyph, index) => (
-    <AppIcon key={index} name={glyph} size={size} color={color} testID={STAR_TEST_IDS[glyph]} />
-  ));
-
   // Named by the question's own text on the web; native screen readers take a label.
   const name =
     Platform.OS === 'web' && labelledBy !== undefined
       ? { 'aria-labelledby': labelledBy }
       : { accessibilityLabel: label };
 
-  return (
-    <View style={styles.fit} onLayout={onFitLayout}>
-      <View
-        testID={testID}
-        accessible
-        accessibilityRole="adjustable"
-        {...name}
-        aria-valuemin={0}
-        aria-valuemax={STAR_COUNT}
-        aria-valuenow={view.valueNow}
-        aria-valuetext={view.valueText}
-        accessibilityActions={ACCESSIBILITY_ACTIONS}
-        onAccessibilityAction={onAccessibilityAction}
-        focusable
-        {...keyProps}
-        style={[styles.row, starRowSize(size), WEB_TOUCH_ACTION]}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
-        onResponderGrant={onResponderGrant}
-        onResponderMove={onResponderMove}
-        onResponderRelease={onResponderRelease}
-        // A scroll may take the touch over until it has become a drag.
-        onResponderTerminationRequest={() => touchYields(touch.current)}
-      >
-        {/* The stars are the control's picture, not controls of their own: the row is the one
-            stop for keyboards and assistive technology. Each icon fills its square itself. */}
-        <View aria-hidden style={styles.stars}>
-          {stars}
-        </View>
-        {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
-        {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
-      </View>
+  const row = (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      {...name}
+      aria-valuemin={0}
+      aria-valuemax={STAR_COUNT}
+      aria-valuenow={view.valueNow}
+      aria-valuetext={view.valueText}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      focusable
+      {...keyProps}
+      style={[
+        styles.row,
+        room === undefined ? null : styles.centred,
+        starRowSize(size),
+        WEB_TOUCH_ACTION,
+      ]}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={onResponderGrant}
+      onResponderMove={onResponderMove}
+      onResponderRelease={onResponderRelease}
+      // A scroll may take the touch over until it has become a drag.
+      onResponderTerminationRequest={() => touchYields(touch.current)}
+    >
+      {/* The stars are the control's picture, not controls of their own: the row is the one
+          stop for keyboards and assistive technology. */}
+      <StarsDrawing rating={rating} size={size} color={color} />
+      {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
+      {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
     </View>
+  );
+  // Given its room, the row stands centred by itself; otherwise a view that spans the room
+  // measures it, with the row centred inside.
+  return room === undefined ? (
+    <View style={styles.fit} onLayout={onFitLayout}>
+      {row}
+    </View>
+  ) : (
+    row
   );
 });
 
@@ -190,6 +196,7 @@ const WEB_TOUCH_ACTION =
 const styles = StyleSheet.create({
   // As wide as the card leaves room for; the row stands centred in it.
   fit: { alignSelf: 'stretch', alignItems: 'center' },
+  centred: { alignSelf: 'center' },
   // Exactly as wide as its stars, so that x is measured from the first star. Never wider
   // than its room, also before that room is measured.
   row: {
@@ -199,6 +206,5 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
-  stars: { flexDirection: 'row' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });
