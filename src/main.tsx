@@ -8,6 +8,7 @@ import { registerRootComponent } from 'expo';
 import {
   memo,
   type ReactElement,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -63,7 +64,7 @@ import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
-import { useFocusOnReturn } from './widgets/return_focus';
+import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets } from './widgets/reusable_wg';
 import { ScreenFrame } from './widgets/screen_frame';
 
@@ -168,6 +169,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
+  // "Try again" was pressed: the questions it brings take the focus to the first one.
+  private _retried = false;
   // The page's own first cards, until the screen's first insertion takes over from them.
   private _pageCards: PageCards | undefined;
   /** How far the page's own first cards had been scrolled: the list starts there. */
@@ -242,6 +245,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
   _retryLoad(): void {
     // The button is gone while the load runs; a second press in the same frame is dropped.
     if (this._isLoading || this._questions !== undefined) return;
+    this._retried = true;
     void this._getTest();
   }
 
@@ -321,6 +325,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
         questions={this._questions}
         isSubmitting={this._isSubmitting}
         startOffset={this._startOffset}
+        focusFirst={this._retried}
         actions={this._actions}
       />
     );
@@ -364,6 +369,8 @@ type HomePageProps = {
   isSubmitting: boolean;
   /** Where the list starts scrolled to. */
   startOffset: number;
+  /** The questions, once they stand, take the focus to the first one ("Try again" brought them). */
+  focusFirst: boolean;
   actions: HomeActions;
 };
 
@@ -373,6 +380,7 @@ function HomePage({
   questions,
   isSubmitting,
   startOffset,
+  focusFirst,
   actions,
 }: HomePageProps): ReactElement {
   let body: ReactElement;
@@ -389,6 +397,7 @@ function HomePage({
         questions={questions}
         isSubmitting={isSubmitting}
         startOffset={startOffset}
+        focusFirst={focusFirst}
       />
     );
   }
@@ -407,6 +416,8 @@ type QuestionListProps = {
   isSubmitting: boolean;
   /** Where the list is scrolled to when it first stands in the page. */
   startOffset: number;
+  /** The first question's control takes the focus when the list first stands in the page. */
+  focusFirst: boolean;
 };
 
 /**
@@ -429,8 +440,18 @@ const QuestionList = memo(function QuestionList({
   questions,
   isSubmitting,
   startOffset,
+  focusFirst,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  // After "Try again", whose button is gone: the user goes on from the first question, and a
+  // screen reader reads it. (The first load leaves the focus where the page's start put it.)
+  const firstControl = useRef<ViewHandle>(null);
+  const focusOnFirst = useRef(focusFirst);
+  useEffect(() => {
+    if (!focusOnFirst.current) return;
+    focusOnFirst.current = false;
+    moveFocusTo(firstControl.current);
+  }, []);
   const scroller = useRef<ScrollViewInstance>(null);
   // Before the first paint, so the list shows at once where the page's own cards stood.
   const firstOffset = useRef(startOffset);
@@ -443,7 +464,15 @@ const QuestionList = memo(function QuestionList({
   for (let index = 0; index < drawn; index += 1) {
     // `drawn` never exceeds the list's length.
     const question = questions[index] as Question;
-    slots.push(<QuestionSlot key={index} actions={actions} question={question} index={index} />);
+    slots.push(
+      <QuestionSlot
+        key={index}
+        actions={actions}
+        question={question}
+        index={index}
+        handle={index === 0 ? firstControl : undefined}
+      />,
+    );
   }
   return (
     <ScrollView
@@ -491,10 +520,12 @@ const QuestionSlot = memo(function QuestionSlot({
   actions,
   question,
   index,
+  handle,
 }: {
   actions: HomeActions;
   question: Question;
   index: number;
+  handle: RefObject<ViewHandle | null> | undefined;
 }) {
   return (
     <View style={styles.cardSlot}>
@@ -503,6 +534,7 @@ const QuestionSlot = memo(function QuestionSlot({
         question={question}
         ratings={actions.ratings}
         onRate={actions.rate}
+        handle={handle}
       />
     </View>
   );

@@ -1,12 +1,13 @@
 /**
  * One question card (`QuestionCard`): the question's number and text over its five-star control.
  */
-import { memo, useCallback, useId, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useCallback, useId, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
 import { typeScale } from '../ui/global/theme/type_scale';
+import { type ViewHandle } from '../widgets/dialog_focus';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, starRoomFor } from './question_list_layout';
 
@@ -23,6 +24,8 @@ type QuestionCardProps = {
   ratings: RatingSource;
   /** Gets every report of the star control, with the card's question id. */
   onRate: (id: bigint, rating: number) => void;
+  /** Receives the star control, for the focus to be put on it. */
+  handle?: RefObject<ViewHandle | null>;
 };
 
 /**
@@ -35,6 +38,7 @@ export const QuestionCard = memo(function QuestionCard({
   question,
   ratings,
   onRate,
+  handle,
 }: QuestionCardProps) {
   const { id } = question;
   // A card with no rating yet shows 0 (the load gives every question one).
@@ -60,6 +64,7 @@ export const QuestionCard = memo(function QuestionCard({
           label={title}
           labelledBy={titleId}
           room={room}
+          handle={handle}
           testID={`star-rating-${index}`}
         />
       </View>

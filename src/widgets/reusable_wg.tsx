@@ -3,14 +3,16 @@
  * dialog.
  */
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { memo, type ReactElement, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { backThroughHistory } from '../navigation/restored_history';
 import { TEXTS } from '../texts';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { type ViewHandle } from './dialog_focus';
 import { type DialogStack } from './dialog_stack';
+import { useFocusOnArrival } from './return_focus';
 
 /** The pieces of page that both screens share. Static operations only; never instantiated. */
 export class ReusableWidgets {
@@ -85,10 +87,14 @@ const TitleBar = memo(function TitleBar({
   const hasScreenBelow = useNavigationState(
     (state) => state.routes.findIndex((entry) => entry.key === route.key) > 0,
   );
-  // The bar is the screen's header; Paper marks its title as the heading.
+  // A screen opened on top of another (after "Submit", or reloaded so) tells where the user
+  // now is: its title takes the focus. The first screen's title does not, at the app's start.
+  const heading = useRef<ViewHandle>(null);
+  useFocusOnArrival(heading, hasScreenBelow);
+  // The bar is the screen's header, its title the heading.
   return (
     <View role="banner">
-      <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
+      <Appbar.Header style={[styles.bar, { backgroundColor: background }]} testID="app-bar">
         {hasScreenBelow ? (
           // Paper's BackAction draws its arrow from an icon family of its own; this action
           // draws the same arrow through the app's icon setting.
@@ -102,12 +108,38 @@ const TitleBar = memo(function TitleBar({
             testID="app-bar-back"
           />
         ) : null}
-        <Appbar.Content title={title} color={foreground} />
+        {/* Paper's own title keeps to one line and cuts a long one short; this one is Paper's
+            title (its style for bars, its heading) but wraps where the bar is narrow or the text
+            large. Focus reaches it from the script only, never by Tab. */}
+        <Appbar.Content
+          title={
+            <Text
+              // Paper types its Text ref apart from the View handle the focus takes.
+              ref={heading as never}
+              variant="titleLarge"
+              accessibilityRole={TITLE_ROLE}
+              {...SCRIPT_FOCUS_ONLY}
+              style={[styles.title, { color: foreground }]}
+            >
+              {title}
+            </Text>
+          }
+        />
       </Appbar.Header>
     </View>
   );
 });
 
+/** The title's role, as Paper gives its own: the web's name for a heading differs from native's. */
+const TITLE_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
+
+/** On the web, what lets the script (and not Tab) put the focus on a text; React Native's typings leave it out. */
+const SCRIPT_FOCUS_ONLY: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 const styles = StyleSheet.create({
+  // Paper's height for the bar, as its least: a title that wraps makes the bar taller.
+  bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  // A heading that has the focus shows no ring of its own: it is no control.
+  title: { outlineStyle: 'none' } as object,
   progressRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
 });

@@ -1,5 +1,5 @@
 /** The five-star control, by touch, mouse, keyboard and screen reader. */
-import { memo, type ReactElement, useRef, useState } from 'react';
+import { memo, type ReactElement, type RefObject, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -15,6 +15,7 @@ import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/them
 import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
 import { AppIcon } from './app_icons';
+import { type ViewHandle } from './dialog_focus';
 import {
   phaseAfterMove,
   ratingAtDrag,
@@ -46,6 +47,8 @@ export type StarRatingProps = {
    * the control is named by that text itself, so the question is read once.
    */
   labelledBy?: string;
+  /** Receives the row, the control's one stop, for the focus to be put on it. */
+  handle?: RefObject<ViewHandle | null>;
   testID?: string;
 };
 
@@ -76,6 +79,7 @@ export const StarRating = memo(function StarRating({
   label,
   labelledBy,
   room,
+  handle,
   testID,
 }: StarRatingProps): ReactElement {
   // Where the row's left edge lies in page coordinates, where the touch in
@@ -169,6 +173,7 @@ export const StarRating = memo(function StarRating({
   return (
     <View style={styles.fit} onLayout={onFitLayout}>
       <View
+        ref={handle}
         testID={testID}
         accessible
         accessibilityRole="adjustable"
