@@ -4,8 +4,8 @@
  */
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { memo, type ReactElement, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
 import { backThroughHistory } from '../navigation/restored_history';
 import { TEXTS } from '../texts';
@@ -90,6 +90,7 @@ const TitleBar = memo(function TitleBar({
   // A screen opened on top of another (after "Submit", or reloaded so) tells where the user
   // now is: its title takes the focus. The first screen's title does not, at the app's start.
   const heading = useRef<ViewHandle>(null);
+  const { fonts } = useTheme();
   useFocusOnArrival(heading, hasScreenBelow);
   // The bar is the screen's header, its title the heading.
   return (
@@ -114,12 +115,12 @@ const TitleBar = memo(function TitleBar({
         <Appbar.Content
           title={
             <Text
-              // Paper types its Text ref apart from the View handle the focus takes.
+              // On the web the ref of React Native's Text is its element (Paper's holds a
+              // handle without `focus`).
               ref={heading as never}
-              variant="titleLarge"
               accessibilityRole={TITLE_ROLE}
               {...SCRIPT_FOCUS_ONLY}
-              style={[styles.title, { color: foreground }]}
+              style={[fonts.titleLarge, styles.title, { color: foreground }]}
             >
               {title}
             </Text>
