@@ -131,6 +131,62 @@ test.describe('the questionnaire', () => {
   });
 });
 
+/**
+ * Where the focus is, as a screen reader is told: the focused element's role and text, inside
+ * the screen it stands on; and the window's title.
+ */
+function focusAndTitle() {
+  const active = document.activeElement;
+  const screen = active?.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? '';
+  const role = active?.getAttribute('role') ?? active?.tagName ?? '';
+  const name = active?.getAttribute('aria-labelledby')
+    ? (document.getElementById(active.getAttribute('aria-labelledby') ?? '')?.textContent ?? '')
+    : (active?.textContent ?? '');
+  return { focus: `${screen} ${role}: ${name}`, title: document.title };
+}
+
+test.describe('a screen change', () => {
+  expectQuietConsole();
+
+  test(
+    'to the detail screen, after "Submit" and after a reload, puts the focus on its title',
+    { tag: '@older-webkit' },
+    async ({ driven }) => {
+      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      await reads.tap('submit-button');
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      const onTitle = { focus: `detail-screen heading: ${TEXTS.detail.title}`, title: 'Mivola' };
+      await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
+
+      await driven.open(`${E2E_APP_URL}/detailkarunia`);
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
+    },
+  );
+
+  test(
+    'after a successful "Try again" puts the focus on the first question',
+    { tag: '@older-webkit' },
+    async ({ driven, stub }) => {
+      stub.reply('testKarunia', { json: { success: false, reason: 'Not yet.' } });
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/`);
+      await expect.poll(() => reads.count('error-dialog')).toBe(1);
+      await reads.tap('error-dialog-ok');
+      await expect.poll(() => reads.count('retry-button')).toBe(1);
+      stub.reply('testKarunia', { json: { success: true, data: STUB_QUESTIONS } });
+      await reads.tap('retry-button');
+      await expect
+        .poll(() => driven.run(focusAndTitle, null))
+        .toEqual({
+          focus: `home-screen slider: ${STUB_QUESTIONS[0]?.id}. ${STUB_QUESTIONS[0]?.tanya}`,
+          title: 'Mivola',
+        });
+      expect(await reads.focused()).toBe('star-rating-0');
+    },
+  );
+});
+
 /** Resolves with true once `holds` does, checked every 20 ms; with false after `ms`. */
 async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end;) {
