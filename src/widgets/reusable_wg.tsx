@@ -106,6 +106,9 @@ const TitleBar = memo(function TitleBar({
               if (!backThroughHistory(route.key)) navigation.goBack();
             }}
             accessibilityLabel={TEXTS.back}
+            // Paper draws the arrow in a 40 box with 6 around it; the box is 48 to the finger, in
+            // the same room, and the arrow stays as it was.
+            style={styles.backTarget}
             testID="app-bar-back"
           />
         ) : null}
@@ -140,6 +143,7 @@ const SCRIPT_FOCUS_ONLY: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 const styles = StyleSheet.create({
   // Paper's height for the bar, as its least: a title that wraps makes the bar taller.
   bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  backTarget: { width: 48, height: 48, margin: 2 },
   // A heading that has the focus shows no ring of its own: it is no control.
   title: { outlineStyle: 'none' } as object,
   progressRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },

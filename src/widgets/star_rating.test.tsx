@@ -210,6 +210,12 @@ describe('StarRating in a card narrower than its row', () => {
     async ({ room, size, how }) => {
       const { row } = await renderInRoom(room, how);
       expect(row).toHaveStyle({ width: size * 5, height: size });
+      // Its touch target is 48 tall, and takes no more room than the stars.
+      const around = (48 - size) / 2;
+      expect(screen.getByTestId('stars-target', SEEN)).toHaveStyle({
+        paddingVertical: around,
+        marginVertical: -around,
+      });
       for (const star of screen.getAllByTestId(/^star-(filled|outlined)$/, SEEN)) {
         expect(star.props).toMatchObject({ width: size, height: size });
       }

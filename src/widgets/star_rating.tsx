@@ -27,6 +27,7 @@ import {
   starSizeFor,
   type TouchPhase,
 } from './star_geometry';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 /** Props of {@link StarRating}. */
 export type StarRatingProps = {
@@ -172,21 +173,10 @@ export const StarRating = memo(function StarRating({
 
   return (
     <View style={styles.fit} onLayout={onFitLayout}>
+      {/* The touch target: the row and the room above and below it that makes it 48 tall (see
+          `touchRoom`). It takes the touches; x is the same from its left edge as from the row's. */}
       <View
-        ref={handle}
-        testID={testID}
-        accessible
-        accessibilityRole="adjustable"
-        {...name}
-        aria-valuemin={0}
-        aria-valuemax={STAR_COUNT}
-        aria-valuenow={rating}
-        aria-valuetext={ratingText(rating)}
-        accessibilityActions={ACCESSIBILITY_ACTIONS}
-        onAccessibilityAction={onAccessibilityAction}
-        focusable
-        {...keyProps}
-        style={[styles.row, { width: size * STAR_COUNT, height: size }, WEB_TOUCH_ACTION]}
+        style={[styles.touchTarget, touchRoom(size), WEB_TOUCH_ACTION]}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderGrant={onResponderGrant}
@@ -194,18 +184,48 @@ export const StarRating = memo(function StarRating({
         onResponderRelease={onResponderRelease}
         // A scroll may take the touch over until it has become a drag.
         onResponderTerminationRequest={() => touch.current.phase !== 'dragging'}
+        testID={testID === undefined ? undefined : `${testID}-target`}
       >
-        {/* The stars are the control's picture, not controls of their own: the row is the one
-            stop for keyboards and assistive technology. Each icon fills its square itself. */}
-        <View aria-hidden style={styles.stars}>
-          {stars}
+        <View
+          ref={handle}
+          testID={testID}
+          accessible
+          accessibilityRole="adjustable"
+          {...name}
+          aria-valuemin={0}
+          aria-valuemax={STAR_COUNT}
+          aria-valuenow={rating}
+          aria-valuetext={ratingText(rating)}
+          accessibilityActions={ACCESSIBILITY_ACTIONS}
+          onAccessibilityAction={onAccessibilityAction}
+          focusable
+          {...keyProps}
+          style={[styles.row, { width: size * STAR_COUNT, height: size }, WEB_TOUCH_ACTION]}
+        >
+          {/* The stars are the control's picture, not controls of their own: the row is the one
+              stop for keyboards and assistive technology. Each icon fills its square itself. */}
+          <View aria-hidden style={styles.stars}>
+            {stars}
+          </View>
+          {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
+          {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
         </View>
-        {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
-        {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
       </View>
     </View>
   );
 });
+
+/**
+ * Room above and below the row that takes touches too, so that the target is
+ * 48 tall where the stars are drawn smaller (always: they are 40, and shrink
+ * on a narrow card). A negative margin gives the room back, so the stars stand
+ * where they did; the target lies above its neighbours, the card's title and
+ * the next card's empty top, where it reaches over them. Taps count by x alone.
+ */
+function touchRoom(size: number): ViewStyle {
+  const room = Math.max(0, (MIN_TOUCH_TARGET - size) / 2);
+  return { paddingVertical: room, marginVertical: -room };
+}
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:
@@ -228,6 +248,8 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
+  // As wide as the row, and in front of what its room reaches over.
+  touchTarget: { zIndex: 1, cursor: 'pointer' },
   stars: { flexDirection: 'row' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });
