@@ -67,6 +67,7 @@ import { GoldButton } from './widgets/gold_button';
 import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets } from './widgets/reusable_wg';
 import { ScreenFrame } from './widgets/screen_frame';
+import { TouchTarget } from './widgets/touch_target';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -569,15 +570,20 @@ const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }
       <Text variant="bodyLarge" style={styles.loadFailedText}>
         {TEXTS.home.loadFailed}
       </Text>
-      <Button
-        mode="outlined"
-        onPress={onRetry}
-        textColor={argbToColor(BLACK)}
-        style={styles.retry}
-        testID="retry-button"
-      >
-        {TEXTS.home.retry}
-      </Button>
+      <View style={styles.retry}>
+        {/* Paper draws the button 40 tall; the ring around it presses it too. */}
+        <TouchTarget onPress={onRetry} testID="retry-button-target">
+          <Button
+            mode="outlined"
+            onPress={onRetry}
+            textColor={argbToColor(BLACK)}
+            style={styles.retryOutline}
+            testID="retry-button"
+          >
+            {TEXTS.home.retry}
+          </Button>
+        </TouchTarget>
+      </View>
     </View>
   );
 });
@@ -618,5 +624,6 @@ const styles = StyleSheet.create({
   bottomSpace: { height: 40 },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
-  retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
+  retry: { marginTop: 20 },
+  retryOutline: { borderColor: argbToColor(BLACK) },
 });

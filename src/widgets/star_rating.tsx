@@ -219,13 +219,23 @@ export const StarRating = memo(function StarRating({
  * Room above and below the row that takes touches too, so that the target is
  * 48 tall where the stars are drawn smaller (always: they are 40, and shrink
  * on a narrow card). A negative margin gives the room back, so the stars stand
- * where they did; the target lies above its neighbours, the card's title and
- * the next card's empty top, where it reaches over them. Taps count by x alone.
+ * where they did. Below the row lies the card's edge and the gap to the next
+ * card, so the room below is at most half that gap; the rest lies above, over
+ * the foot of the card's own title. Taps count by x alone.
  */
 function touchRoom(size: number): ViewStyle {
-  const room = Math.max(0, (MIN_TOUCH_TARGET - size) / 2);
-  return { paddingVertical: room, marginVertical: -room };
+  const room = Math.max(0, MIN_TOUCH_TARGET - size);
+  const below = Math.min(room / 2, ROOM_BELOW);
+  return {
+    paddingTop: room - below,
+    paddingBottom: below,
+    marginTop: below - room,
+    marginBottom: -below,
+  };
 }
+
+/** The most room below the row: half the gap between two cards. */
+const ROOM_BELOW = 4;
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:
