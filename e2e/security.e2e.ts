@@ -23,8 +23,9 @@ test.describe('the page under its security headers', () => {
         'cross-origin-resource-policy': 'same-origin',
       });
       const policy = headers['content-security-policy'] ?? '';
-      // The app's bundle by its origin, the page's one start script by its hash.
-      expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
+      // The app's bundle by its origin; the page's start script and the first frame's two scripts
+      // (which swap in the frame of the detail path) by their hashes.
+      expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){3};/);
       expect(policy).toContain(`connect-src 'self' ${new URL(E2E_API_BASE_URL).origin};`);
       expect(policy).toContain("frame-ancestors 'none'");
     }
