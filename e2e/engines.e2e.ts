@@ -187,6 +187,54 @@ test.describe('a screen change', () => {
   );
 });
 
+/** The visible headings and buttons of the page's root, with where its progress row stands. */
+function frameParts() {
+  const shown = (element: Element) => element.getClientRects().length > 0;
+  const texts = (selector: string) =>
+    Array.from(document.querySelectorAll(`#root ${selector}`))
+      .filter(shown)
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent ?? '');
+  const progress = Array.from(document.querySelectorAll('#root [role="progressbar"]')).find(shown);
+  return {
+    headings: texts('[role="heading"]'),
+    buttons: texts('button'),
+    progressTop: Math.round(progress?.getBoundingClientRect().top ?? -1),
+  };
+}
+
+test.describe('the first frame on the detail path', () => {
+  expectQuietConsole();
+
+  test(
+    "is the detail screen's, with its arrow and the progress row at the top, before the app runs",
+    { tag: '@older-webkit' },
+    async ({ driven, appServer }) => {
+      const released = deferred<void>();
+      appServer.holdFiles(APP_SCRIPTS, released.promise);
+      const reads = new PageReads(driven);
+      const detailFrame = {
+        headings: [TEXTS.detail.title],
+        buttons: [TEXTS.back],
+        progressTop: 64,
+      };
+      try {
+        await driven.start(`${E2E_APP_URL}/detailkarunia`);
+        await expect.poll(() => driven.run(frameParts, null)).toEqual(detailFrame);
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-frame-detail`));
+      } finally {
+        released.resolve();
+      }
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      expect(await driven.run(frameParts, null)).toMatchObject({
+        headings: [
+          TEXTS.detail.title,
+          ...STUB_RESULTS.map((result, i) => `${i + 1}. ${result.name}`),
+        ],
+      });
+    },
+  );
+});
+
 /** Resolves with true once `holds` does, checked every 20 ms; with false after `ms`. */
 async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end;) {
