@@ -9,6 +9,7 @@ import {
   dragAcross,
   errorDialog,
   expect,
+  holdRequests,
   questionCards,
   resultCards,
   starRowPoints,
@@ -374,6 +375,23 @@ test.describe('the structure of the screens', () => {
     await expect(progress).toBeVisible();
     await expect(progress).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
+    await expect(progress).toHaveAccessibleName(TEXTS.waitingFor.questions);
+  });
+
+  test('names what each progress row waits for', async ({ page, openApp }) => {
+    const answers = await holdRequests(page, /\/api\/v2\/checkKaruniaUnsaved$/);
+    const results = await holdRequests(page, /\/api\/v2\/karuniaDeskripsi\//);
+    await openApp('/');
+    await expect(questionCards(page).first()).toBeVisible();
+    await page.getByTestId('submit-button').click();
+    await answers.arrived;
+    await expect(page.getByRole('progressbar')).toHaveAccessibleName(TEXTS.waitingFor.answers);
+    answers.release();
+    await results.arrived;
+    const detail = page.getByTestId('detail-screen');
+    await expect(detail.getByRole('progressbar')).toHaveAccessibleName(TEXTS.waitingFor.results);
+    results.release();
+    await expect(resultCards(page).first()).toBeVisible();
   });
 });
 

@@ -65,7 +65,7 @@ import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
 import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
-import { ReusableWidgets } from './widgets/reusable_wg';
+import { ReusableWidgets, WaitingFor } from './widgets/reusable_wg';
 import { ScreenFrame } from './widgets/screen_frame';
 import { TouchTarget } from './widgets/touch_target';
 
@@ -386,7 +386,13 @@ function HomePage({
 }: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
-    body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
+    body = (
+      <View style={styles.centred}>
+        <WaitingFor what={TEXTS.waitingFor.questions}>
+          {ReusableWidgets.myProgressCenter()}
+        </WaitingFor>
+      </View>
+    );
   } else if (questions === undefined) {
     // Without questions, after a refused or failed load: the dialog has said why; the page
     // offers the load again.
@@ -557,7 +563,13 @@ const ListFooter = memo(function ListFooter({
   return (
     <View>
       <View style={styles.cardsEdge} />
-      {isSubmitting ? ReusableWidgets.myProgressCenter() : <SubmitButton onPress={onSubmit} />}
+      {isSubmitting ? (
+        <WaitingFor what={TEXTS.waitingFor.answers}>
+          {ReusableWidgets.myProgressCenter()}
+        </WaitingFor>
+      ) : (
+        <SubmitButton onPress={onSubmit} />
+      )}
       <View style={styles.bottomSpace} />
     </View>
   );

@@ -3,7 +3,7 @@
  * dialog.
  */
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { memo, type ReactElement, useRef } from 'react';
+import { createContext, memo, type ReactElement, type ReactNode, useContext, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
@@ -37,21 +37,13 @@ export class ReusableWidgets {
     );
   }
 
-  /** A full-width row holding one spinning gold indicator, as tall as the indicator. */
+  /**
+   * A full-width row holding one spinning gold indicator, as tall as the
+   * indicator. Assistive technology hears what it waits for, as the
+   * `WaitingFor` around it names it.
+   */
   static myProgressCenter(): ReactElement {
-    return (
-      <View style={styles.progressRow} testID="progress-row">
-        {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
-        <ActivityIndicator
-          animating
-          size={40}
-          color={argbToColor(GOLD)}
-          accessibilityLabel={TEXTS.loading}
-          // Paper's busy state reaches native screen readers only; the web needs the attribute.
-          aria-busy
-        />
-      </View>
-    );
+    return <ProgressRow />;
   }
 
   /**
@@ -68,6 +60,33 @@ export class ReusableWidgets {
       reason ?? '',
     );
   }
+}
+
+const WaitingForContext = createContext<string>(TEXTS.loading);
+
+/**
+ * Names what the progress rows inside it wait for ("Loading the questions"),
+ * for assistive technology; without one a row is named "Loading".
+ */
+export function WaitingFor({ what, children }: { what: string; children: ReactNode }) {
+  return <WaitingForContext.Provider value={what}>{children}</WaitingForContext.Provider>;
+}
+
+function ProgressRow() {
+  const waitingFor = useContext(WaitingForContext);
+  return (
+    <View style={styles.progressRow} testID="progress-row">
+      {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
+      <ActivityIndicator
+        animating
+        size={40}
+        color={argbToColor(GOLD)}
+        accessibilityLabel={waitingFor}
+        // Paper's busy state reaches native screen readers only; the web needs the attribute.
+        aria-busy
+      />
+    </View>
+  );
 }
 
 // Memoised: a screen's redraw leaves its bar alone unless the title or colours change.
