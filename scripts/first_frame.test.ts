@@ -89,7 +89,7 @@ describe('the frame of the detail path', () => {
     detail: '<div><button tabindex="0" style="width:40px">Back</button><h1>Detail</h1></div>',
   };
 
-  it('stands in a template after the root, its arrow out of the keyboard\'s way', () => {
+  it("stands in a template after the root, its arrow out of the keyboard's way", () => {
     const frame = pageFrame(rendered);
     expect(frame.detail).toBe(
       '<div><button tabindex="-1" class="ff0">Back</button><h1>Detail</h1></div>',
