@@ -1,6 +1,6 @@
 /** A touch target of at least 48 by 48 around a control drawn smaller. */
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 /** The least width and height of a touch target, as Material asks. */
 export const MIN_TOUCH_TARGET = 48;
@@ -21,16 +21,18 @@ export function TouchTarget({
   testID: string;
   children: ReactNode;
 }) {
+  // A plain view that answers touches, not a Pressable: a Pressable is a stop for the keyboard
+  // (the dialog's Tab would go round it), and the control inside is the one stop. A touch on the
+  // control itself is the control's: the innermost view that answers takes it.
   return (
-    <Pressable
-      onPress={onPress}
-      accessible={false}
-      focusable={false}
+    <View
       style={styles.ring}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={onPress}
       testID={testID}
     >
       {children}
-    </Pressable>
+    </View>
   );
 }
 
