@@ -149,16 +149,19 @@ test.describe('a screen change', () => {
   expectQuietConsole();
 
   test(
-    'to the detail screen, after "Submit" and after a reload, puts the focus on its title',
+    'to the detail screen, opened at its address and after "Submit", puts the focus on its title',
     { tag: '@older-webkit' },
     async ({ driven }) => {
-      const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
-      await reads.tap('submit-button');
-      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       const onTitle = { focus: `detail-screen heading: ${TEXTS.detail.title}`, title: 'Mivola' };
+      // Opened (or reloaded) at its address. (First: the WebKit drivers hand back early from a
+      // load of the address the page stands at already.)
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/detailkarunia`);
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
 
-      await driven.open(`${E2E_APP_URL}/detailkarunia`);
+      await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      await reads.tap('submit-button');
       await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
     },
