@@ -9,6 +9,7 @@ import {
   dragAcross,
   errorDialog,
   expect,
+  holdRequests,
   questionCards,
   resultCards,
   starRowPoints,
@@ -234,7 +235,7 @@ test.describe('the error dialog', () => {
     await expect(page.getByRole('slider')).toHaveCount(STUB_QUESTIONS.length);
   });
 
-  test("after a failure on the detail screen gives focus to that screen's first control", async ({
+  test("after a failure on the detail screen gives focus back to that screen's title", async ({
     page,
     stub,
     openApp,
@@ -247,8 +248,10 @@ test.describe('the error dialog', () => {
     await expect(dialog.getByRole('button', { name: TEXTS.dialog.ok })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
-    // "Submit" lies on the screen beneath: the detail screen's back arrow takes focus.
-    await expect(page.getByTestId('detail-screen').getByTestId('app-bar-back')).toBeFocused();
+    // The title had the focus when the dialog opened; "Submit" lies on the screen beneath.
+    await expect(
+      page.getByTestId('detail-screen').getByRole('heading', { name: TEXTS.detail.title }),
+    ).toBeFocused();
   });
 });
 
@@ -372,6 +375,23 @@ test.describe('the structure of the screens', () => {
     await expect(progress).toBeVisible();
     await expect(progress).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'true');
+    await expect(progress).toHaveAccessibleName(TEXTS.waitingFor.questions);
+  });
+
+  test('names what each progress row waits for', async ({ page, openApp }) => {
+    const answers = await holdRequests(page, /\/api\/v2\/checkKaruniaUnsaved$/);
+    const results = await holdRequests(page, /\/api\/v2\/karuniaDeskripsi\//);
+    await openApp('/');
+    await expect(questionCards(page).first()).toBeVisible();
+    await page.getByTestId('submit-button').click();
+    await answers.arrived;
+    await expect(page.getByRole('progressbar')).toHaveAccessibleName(TEXTS.waitingFor.answers);
+    answers.release();
+    await results.arrived;
+    const detail = page.getByTestId('detail-screen');
+    await expect(detail.getByRole('progressbar')).toHaveAccessibleName(TEXTS.waitingFor.results);
+    results.release();
+    await expect(resultCards(page).first()).toBeVisible();
   });
 });
 
@@ -424,7 +444,8 @@ test.describe('a keyboard-only questionnaire', () => {
     await page.keyboard.press('Enter');
     const detail = page.getByTestId('detail-screen');
     await expect(resultCards(page).first()).toBeVisible();
-    await page.keyboard.press('Tab');
+    await expect(detail.getByRole('heading', { name: TEXTS.detail.title })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
     await expect(detail.getByTestId('app-bar-back')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(detail).toHaveCount(0);

@@ -131,6 +131,113 @@ test.describe('the questionnaire', () => {
   });
 });
 
+/**
+ * Where the focus is, as a screen reader is told: the focused element's role and text, inside
+ * the screen it stands on; and the window's title.
+ */
+function focusAndTitle() {
+  const active = document.activeElement;
+  const screen = active?.closest('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? '';
+  const role = active?.getAttribute('role') ?? active?.tagName ?? '';
+  const name = active?.getAttribute('aria-labelledby')
+    ? (document.getElementById(active.getAttribute('aria-labelledby') ?? '')?.textContent ?? '')
+    : (active?.textContent ?? '');
+  return { focus: `${screen} ${role}: ${name}`, title: document.title };
+}
+
+test.describe('a screen change', () => {
+  expectQuietConsole();
+
+  test(
+    'to the detail screen, opened at its address and after "Submit", puts the focus on its title',
+    { tag: '@older-webkit' },
+    async ({ driven }) => {
+      const onTitle = { focus: `detail-screen heading: ${TEXTS.detail.title}`, title: 'Mivola' };
+      // Opened (or reloaded) at its address. (First: the WebKit drivers hand back early from a
+      // load of the address the page stands at already.)
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/detailkarunia`);
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
+
+      await openQuestionnaire(driven, STUB_QUESTIONS.length);
+      await reads.tap('submit-button');
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      await expect.poll(() => driven.run(focusAndTitle, null)).toEqual(onTitle);
+    },
+  );
+
+  test(
+    'after a successful "Try again" puts the focus on the first question',
+    { tag: '@older-webkit' },
+    async ({ driven, stub }) => {
+      stub.reply('testKarunia', { json: { success: false, reason: 'Not yet.' } });
+      const reads = new PageReads(driven);
+      await driven.open(`${E2E_APP_URL}/`);
+      await expect.poll(() => reads.count('error-dialog')).toBe(1);
+      await reads.tap('error-dialog-ok');
+      await expect.poll(() => reads.count('retry-button')).toBe(1);
+      stub.reply('testKarunia', { json: { success: true, data: STUB_QUESTIONS } });
+      await reads.tap('retry-button');
+      await expect
+        .poll(() => driven.run(focusAndTitle, null))
+        .toEqual({
+          focus: `home-screen slider: ${STUB_QUESTIONS[0]?.id}. ${STUB_QUESTIONS[0]?.tanya}`,
+          title: 'Mivola',
+        });
+      expect(await reads.focused()).toBe('star-rating-0');
+    },
+  );
+});
+
+/** The visible headings and buttons of the page's root, with where its progress row stands. */
+function frameParts() {
+  const shown = (element: Element) => element.getClientRects().length > 0;
+  const texts = (selector: string) =>
+    Array.from(document.querySelectorAll(`#root ${selector}`))
+      .filter(shown)
+      .map((element) => element.getAttribute('aria-label') ?? element.textContent ?? '');
+  const progress = Array.from(document.querySelectorAll('#root [role="progressbar"]')).find(shown);
+  return {
+    headings: texts('[role="heading"]'),
+    buttons: texts('button'),
+    progressTop: Math.round(progress?.getBoundingClientRect().top ?? -1),
+  };
+}
+
+test.describe('the first frame on the detail path', () => {
+  expectQuietConsole();
+
+  test(
+    "is the detail screen's, with its arrow and the progress row at the top, before the app runs",
+    { tag: '@older-webkit' },
+    async ({ driven, appServer }) => {
+      const released = deferred<void>();
+      appServer.holdFiles(APP_SCRIPTS, released.promise);
+      const reads = new PageReads(driven);
+      const detailFrame = {
+        headings: [TEXTS.detail.title],
+        buttons: [TEXTS.back],
+        progressTop: 64,
+      };
+      try {
+        await driven.start(`${E2E_APP_URL}/detailkarunia`);
+        await expect.poll(() => driven.run(frameParts, null)).toEqual(detailFrame);
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-frame-detail`));
+      } finally {
+        released.resolve();
+      }
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      expect(await driven.run(frameParts, null)).toMatchObject({
+        headings: [
+          TEXTS.detail.title,
+          ...STUB_RESULTS.map((result, i) => `${i + 1}. ${result.name}`),
+        ],
+      });
+    },
+  );
+});
+
 /** Resolves with true once `holds` does, checked every 20 ms; with false after `ms`. */
 async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end;) {

@@ -6,6 +6,7 @@ import {
   holdAppScripts,
   holdRequests,
   questionCards,
+  resultCards,
   screenshotPath,
   test,
 } from './fixtures';
@@ -73,5 +74,49 @@ test.describe('the first frame', () => {
     questions.release();
     await expect(questionCards(page).first()).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test("on the detail path is the detail screen's frame, with its arrow, before any script runs", async ({
+    page,
+    openApp,
+  }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await openApp('/detailkarunia');
+    const detail = page.getByRole('heading', { name: TEXTS.detail.title });
+    await expect(detail).toBeVisible();
+    await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeHidden();
+    await expect(page.getByRole('button', { name: TEXTS.back })).toBeVisible();
+    // Nothing of it takes the focus before the app runs.
+    await expect(page.getByRole('button', { name: TEXTS.back })).toHaveAttribute('tabindex', '-1');
+    await expect(page.locator('#root [style]')).toHaveCount(0);
+    // The spinner at the top of the body, under the bar.
+    const bar = await page.getByRole('banner').filter({ visible: true }).boundingBox();
+    const progress = await page.getByRole('progressbar', { name: TEXTS.loading }).boundingBox();
+    expect(bar).toEqual({ x: 0, y: 0, width: 390, height: 64 });
+    expect(progress?.y).toBeCloseTo(64, 0);
+    expect((progress?.x ?? 0) + (progress?.width ?? 0) / 2).toBeCloseTo(195, 0);
+    await page.screenshot({ path: screenshotPath('first-frame-detail-no-script') });
+  });
+
+  test('on the detail path gives way to the app without a jump', async ({ page }) => {
+    const results = await holdRequests(page, /karuniaDeskripsi/);
+    const releaseScript = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/detailkarunia`, { waitUntil: 'commit' });
+    const progress = page.getByRole('progressbar', { name: TEXTS.loading });
+    await expect(progress).toBeVisible();
+    await expect(page.getByRole('heading', { name: TEXTS.detail.title })).toBeVisible();
+    const before = await progress.boundingBox();
+    const barBefore = await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' });
+    await page.screenshot({ path: screenshotPath('first-frame-detail-before') });
+
+    releaseScript();
+    await results.arrived;
+    await expect(page.getByTestId('detail-screen')).toBeVisible();
+    expect(await progress.boundingBox()).toEqual(before);
+    expect(await page.screenshot({ clip: TITLE_BAR, animations: 'disabled' })).toEqual(barBefore);
+    await expect(page.getByRole('heading', { name: TEXTS.detail.title })).toHaveCount(1);
+
+    results.release();
+    await expect(resultCards(page).first()).toBeVisible();
   });
 });

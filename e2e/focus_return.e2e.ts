@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { TEXTS } from '../src/texts';
 import { expect, questionCards, resultCards, screenshotPath, test } from './fixtures';
 
 function questionnaire(count: number) {
@@ -20,6 +21,13 @@ function focused(page: Page): Promise<string> {
   );
 }
 
+/** The detail screen's title, the heading in its title bar. */
+const detailTitle = (page: Page) =>
+  page
+    .getByTestId('detail-screen')
+    .getByRole('banner')
+    .getByRole('heading', { name: TEXTS.detail.title });
+
 const scrollTop = (page: Page) =>
   page.getByTestId('question-list').evaluate((list) => list.scrollTop);
 
@@ -28,7 +36,8 @@ const waysBack: readonly { name: string; back: (page: Page) => Promise<unknown> 
   {
     name: "the title bar's arrow, by keyboard",
     back: async (page) => {
-      await page.keyboard.press('Tab');
+      // From the title, which has the focus, back to the arrow before it.
+      await page.keyboard.press('Shift+Tab');
       await expect(page.getByTestId('detail-screen').getByTestId('app-bar-back')).toBeFocused();
       await page.keyboard.press('Enter');
     },
@@ -65,6 +74,7 @@ test.describe('back from the detail screen', () => {
       expect(left).toBeGreaterThan(0);
       await page.keyboard.press('Enter');
       await expect(resultCards(page).first()).toBeVisible();
+      await expect(detailTitle(page)).toBeFocused();
 
       await way.back(page);
       await expect(page.getByTestId('detail-screen')).toHaveCount(0);
@@ -108,5 +118,88 @@ test.describe('Space on a star row', () => {
     await expect(row).toHaveAttribute('aria-valuenow', '1');
     await expect(row).toBeFocused();
     await expect(row).toBeInViewport({ ratio: 1 });
+  });
+});
+
+/** The node that has the focus in Chromium's own accessibility tree, as "role: name". */
+async function focusedInTree(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    // (The document itself counts as focused too.)
+    const node = nodes.find(
+      (candidate) =>
+        !candidate.ignored &&
+        candidate.role?.value !== 'RootWebArea' &&
+        candidate.properties?.some(
+          (property) => property.name === 'focused' && property.value.value === true,
+        ),
+    );
+    return `${String(node?.role?.value)}: ${String(node?.name?.value)}`;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test.describe('a screen change moves the focus', () => {
+  const arrivals: readonly { name: string; arrive: (page: Page) => Promise<unknown> }[] = [
+    {
+      name: 'after "Submit"',
+      arrive: async (page) => {
+        await expect(questionCards(page).first()).toBeVisible();
+        await page.getByTestId('submit-button').focus();
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      name: 'after a reload on the detail screen',
+      arrive: async (page) => {
+        await expect(questionCards(page).first()).toBeVisible();
+        await page.getByTestId('submit-button').click();
+        await expect(resultCards(page).first()).toBeVisible();
+        await page.reload();
+      },
+    },
+  ];
+
+  for (const { name, arrive } of arrivals) {
+    test(`${name}, to the detail screen's title, as the browser's tree tells a screen reader`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp('/');
+      await arrive(page);
+      await expect(resultCards(page).first()).toBeVisible();
+      await expect(detailTitle(page)).toBeFocused();
+      expect(await focusedInTree(page)).toBe(`heading: ${TEXTS.detail.title}`);
+      // The window keeps the application's title on every screen.
+      expect(await page.title()).toBe('Mivola');
+      // The title is reached by the script, never by Tab: the arrow is the stop before it.
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.getByTestId('detail-screen').getByTestId('app-bar-back')).toBeFocused();
+    });
+  }
+
+  test('after a successful "Try again", to the first question\'s control', async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    stub.reply(
+      'testKarunia',
+      { json: { success: false, reason: 'Not yet.' } },
+      { json: questionnaire(3) },
+    );
+    await openApp('/');
+    await page.getByTestId('error-dialog-ok').click();
+    const retry = page.getByTestId('retry-button');
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('star-rating-0')).toBeFocused();
+    expect(await focusedInTree(page)).toBe('slider: 1. Question 1');
+    expect(await page.title()).toBe('Mivola');
+    // The keyboard goes on from there.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('star-rating-1')).toBeFocused();
   });
 });

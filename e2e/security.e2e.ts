@@ -33,10 +33,12 @@ test.describe('the page under its security headers', () => {
         'cross-origin-resource-policy': 'same-origin',
       });
       const policy = headers['content-security-policy'] ?? '';
-      // The app's bundle by its origin; the page's start script and the worker's registration,
-      // its two inline scripts, by their hashes.
+      // The app's bundle by its origin; the first frame's two scripts (which swap in the frame of
+      // the detail path), the page's start script and the worker's registration by their hashes.
       expect(policy).toMatch(
-        new RegExp(`script-src 'self' 'sha256-[A-Za-z0-9+/]+=*' ${escapeRegExp(REGISTRATION)};`),
+        new RegExp(
+          `script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){3} ${escapeRegExp(REGISTRATION)};`,
+        ),
       );
       expect(policy).toContain("worker-src 'self';");
       expect(policy).toContain(`connect-src 'self' ${new URL(E2E_API_BASE_URL).origin};`);

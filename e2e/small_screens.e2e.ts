@@ -93,6 +93,14 @@ test.describe('a long reason', () => {
           await expect(body).not.toHaveAttribute('tabindex', '0');
           return;
         }
+        // It shows that it scrolls: a divider where the reason is cut off, below it at first.
+        const edges = () =>
+          body.evaluate((element) => {
+            const style = getComputedStyle(element);
+            const shown = (color: string) => color !== 'rgba(0, 0, 0, 0)';
+            return { above: shown(style.borderTopColor), below: shown(style.borderBottomColor) };
+          });
+        expect(await edges()).toEqual({ above: false, below: true });
         // The wheel scrolls the reason, and so does a swipe; the title and "Ok" stay.
         const end = dialog.getByText(/END$/);
         const bodyBox = await boxOf(page, 'error-dialog-body');
@@ -136,6 +144,8 @@ test.describe('a long reason', () => {
         expect(lastLine).not.toBeNull();
         expect(lastLine?.bottom ?? Infinity).toBeLessThanOrEqual(bodyEnd.y + bodyEnd.height + 1);
         expect(await boxOf(page, 'error-dialog-ok')).toEqual(ok);
+        // At the end the divider stands above the reason, and none below.
+        await expect.poll(edges).toEqual({ above: true, below: false });
         await page.screenshot({
           path: screenshotPath(`dialog-long-end-${fileName(what)}-${fileName(screen.name)}`),
         });
@@ -254,5 +264,146 @@ test.describe('narrow screens', () => {
       await page.mouse.click(point.x, point.y);
       await expect(row).toHaveAttribute('aria-valuenow', String(k));
     }
+  });
+});
+
+/**
+ * What keeps a finger from a control: each control in view (not hidden, not inert) as its test
+ * id, with its touch target (the ring around it, or itself) when that is under 48 by 48, or when
+ * something else lies over the target's corners.
+ */
+function smallTargets(): string[] {
+  const problems: string[] = [];
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, [role="button"], [role="slider"]',
+  );
+  for (const control of Array.from(controls)) {
+    if (control.closest('[inert], [aria-hidden="true"]') !== null) continue;
+    const drawn = control.getBoundingClientRect();
+    if (drawn.width === 0 || drawn.top < 0 || drawn.bottom > window.innerHeight) continue;
+    const name = control.getAttribute('data-testid') ?? control.textContent ?? '';
+    const ring = control.parentElement?.closest<HTMLElement>(`[data-testid="${name}-target"]`);
+    const target = ring ?? control;
+    const box = target.getBoundingClientRect();
+    // (A target of 48 may be laid out a hair under it.)
+    if (box.width < 47.9 || box.height < 47.9) {
+      problems.push(`${name}: ${box.width.toFixed(1)} x ${box.height.toFixed(1)}`);
+      continue;
+    }
+    // The middle of each side, just inside (a rounded button takes no taps at its corners).
+    const midX = (box.left + box.right) / 2;
+    const midY = (box.top + box.bottom) / 2;
+    const corners = [
+      [midX, box.top + 1],
+      [midX, box.bottom - 1],
+      [box.left + 1, midY],
+      [box.right - 1, midY],
+    ] as const;
+    for (const [x, y] of corners) {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null || !target.contains(hit)) {
+        const over = `${hit?.closest('[data-testid]')?.getAttribute('data-testid')} ${hit?.tagName} ${hit?.className}`;
+        problems.push(`${name}: covered at ${x.toFixed(0)},${y.toFixed(0)} by ${String(over)}`);
+      }
+    }
+  }
+  return problems;
+}
+
+/** The headings and the dialog's title whose text does not show whole: cut, or past the screen. */
+function cutTitles(): string[] {
+  const cut: string[] = [];
+  const titles = document.querySelectorAll<HTMLElement>(
+    '[role="banner"] [role="heading"], [role="dialog"] [id]',
+  );
+  for (const title of Array.from(titles)) {
+    if (title.getClientRects().length === 0 || title.closest('[aria-hidden="true"]')) continue;
+    const text = title.textContent ?? '';
+    const style = getComputedStyle(title);
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const lines = Array.from(range.getClientRects());
+    const box = title.getBoundingClientRect();
+    if (
+      title.scrollWidth > title.clientWidth + 0.5 ||
+      style.textOverflow === 'ellipsis' ||
+      lines.some(
+        (line) =>
+          line.left < box.left - 0.5 ||
+          line.right > Math.min(box.right, window.innerWidth) + 0.5 ||
+          line.bottom > box.bottom + 0.5,
+      )
+    ) {
+      cut.push(text);
+    }
+  }
+  return cut;
+}
+
+test.describe('at 200 %, 195 wide', () => {
+  const textSizes: readonly { name: string; standard?: number }[] = [
+    { name: 'the standard text size' },
+    { name: 'a default font size of 32', standard: 32 },
+  ];
+  for (const { name, standard } of textSizes) {
+    test(`with ${name}: no title is cut, and every tap target is at least 48 by 48`, async ({
+      page,
+      stub,
+      openApp,
+    }) => {
+      await useScreen(page, ZOOMED);
+      if (standard !== undefined) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+      }
+      stub.reply(
+        'checkKaruniaUnsaved',
+        { json: { success: false, reason: 'Not now, please come back tomorrow.' } },
+        { json: { success: true, idk: 'k' } },
+      );
+      await openApp('/');
+      await expect(questionCards(page).first()).toBeVisible();
+      const tag = `zoomed-${standard ?? 'standard'}`;
+      expect(await page.evaluate(cutTitles)).toEqual([]);
+      expect(await page.evaluate(smallTargets)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`${tag}-home`) });
+      // The room above the stars takes a tap too, and rates by x alone.
+      const row = await boxOf(page, 'star-rating-0');
+      await page.mouse.click(row.x + row.width * 0.5, row.y - 3);
+      await expect(page.getByTestId('star-rating-0')).toHaveAttribute('aria-valuenow', '3');
+
+      await page.getByTestId('submit-button').scrollIntoViewIfNeeded();
+      expect(await page.evaluate(smallTargets)).toEqual([]);
+      await page.getByTestId('submit-button').click();
+      await expect(errorDialog(page)).toBeVisible();
+      expect(await page.evaluate(cutTitles)).toEqual([]);
+      expect(await page.evaluate(smallTargets)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`${tag}-dialog`) });
+      // A tap beside "Ok", in its ring, closes the dialog as "Ok" does.
+      const ring = await boxOf(page, 'error-dialog-ok-target');
+      const ok = await boxOf(page, 'error-dialog-ok');
+      expect(ring.x).toBeLessThan(ok.x);
+      await page.mouse.click(ring.x + 2, ring.y + 2);
+      await expect(errorDialog(page)).toHaveCount(0);
+
+      await page.getByTestId('submit-button').click();
+      await expect(resultCards(page).first()).toBeVisible();
+      const detail = page.getByTestId('detail-screen');
+      await expect(detail.getByRole('heading', { name: TEXTS.detail.title })).toBeVisible();
+      expect(await page.evaluate(cutTitles)).toEqual([]);
+      expect(await page.evaluate(smallTargets)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`${tag}-detail`) });
+    });
+  }
+
+  test('"Try again" has a target of 48 by 48', async ({ page, stub, openApp }) => {
+    await useScreen(page, ZOOMED);
+    stub.reply('testKarunia', { json: { success: false, reason: 'Not yet.' } });
+    await openApp('/');
+    await page.getByTestId('error-dialog-ok').click();
+    await expect(page.getByTestId('retry-button')).toBeVisible();
+    expect(await page.evaluate(smallTargets)).toEqual([]);
+    await page.screenshot({ path: screenshotPath('zoomed-retry') });
   });
 });

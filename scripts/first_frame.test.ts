@@ -1,10 +1,12 @@
 import {
   cardsTemplate,
+  DETAIL_FRAME_TEMPLATE,
   FirstFrameError,
   pageFrame,
   styleSheetText,
   withFirstFrame,
 } from './first_frame';
+import { withStartScript } from './start_script';
 
 describe('pageFrame', () => {
   it('turns inline styles into classes that win as the inline style did', () => {
@@ -76,6 +78,46 @@ describe('withFirstFrame', () => {
     expect(withFirstFrame('<head></head><div id="root"></div>', { html: "$'", css: '$&' })).toBe(
       '<head><style id="react-native-stylesheet">$&</style>\n</head><div id="root">$\'</div>',
     );
+  });
+});
+
+describe('the frame of the detail path', () => {
+  const page = '<html><head></head><body><div id="root"></div></body></html>';
+  const rendered = {
+    html: '<h1 style="width:40px">Home</h1>',
+    css: '.a{b:c}',
+    detail: '<div><button tabindex="0" style="width:40px">Back</button><h1>Detail</h1></div>',
+  };
+
+  it("stands in a template after the root, its arrow out of the keyboard's way", () => {
+    const frame = pageFrame(rendered);
+    expect(frame.detail).toBe(
+      '<div><button tabindex="-1" class="ff0">Back</button><h1>Detail</h1></div>',
+    );
+    // The root is hidden while the page is marked, so the questionnaire's frame never shows.
+    expect(frame.css).toContain('html[data-first-frame-detail] #root{visibility:hidden}');
+    const filled = withFirstFrame(page, frame);
+    const order = [
+      '<script data-first-frame>if(/^\\/detailkarunia\\/?$/.test(location.pathname))',
+      '<div id="root"><h1 class="ff0">Home</h1></div>',
+      `<template id="${DETAIL_FRAME_TEMPLATE}">${frame.detail}</template>`,
+      '<script data-first-frame>(function(){',
+    ].map((part) => filled.indexOf(part));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  it('leaves the page open to its start script, the one plain inline script', () => {
+    const exported = page.replace('</body>', '<script src="/a.js" defer></script>\n</body>');
+    const filled = withStartScript(withFirstFrame(exported, pageFrame(rendered)), 'go();');
+    expect(filled.match(/<script>/g)).toEqual(['<script>']);
+    expect(filled).toMatch(/<script>go\(\);<\/script>\n<\/body>/);
+  });
+
+  it('is left out when the frame has none', () => {
+    const filled = withFirstFrame(page, pageFrame({ html: rendered.html, css: rendered.css }));
+    expect(filled).not.toContain('<script');
+    expect(filled).not.toContain('data-first-frame-detail');
   });
 });
 

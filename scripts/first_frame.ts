@@ -41,6 +41,8 @@ export type RenderedFrame = {
   readonly css: string;
   /** The markup of the home page drawn with one question, when it was rendered. */
   readonly cards?: string;
+  /** The markup of the frame on the gift detail screen's path, when it was rendered. */
+  readonly detail?: string;
 };
 
 /** Thrown when the frame cannot be rendered or put into the page. */
@@ -119,9 +121,11 @@ function readRendered(text: string): RenderedFrame {
     'css' in value &&
     typeof value.css === 'string' &&
     'cards' in value &&
-    typeof value.cards === 'string'
+    typeof value.cards === 'string' &&
+    'detail' in value &&
+    typeof value.detail === 'string'
   ) {
-    return { html: value.html, css: value.css, cards: value.cards };
+    return { html: value.html, css: value.css, cards: value.cards, detail: value.detail };
   }
   throw new FirstFrameError('the first frame rendered to nothing');
 }
@@ -176,6 +180,8 @@ export type PageFrame = {
   readonly html: string;
   readonly css: string;
   readonly cards?: CardsTemplate;
+  /** The frame on the gift detail screen's path, which the page swaps in there. */
+  readonly detail?: string;
 };
 
 // Elements that have no end tag.
@@ -256,7 +262,7 @@ export function cardsTemplate(html: string): CardsTemplate {
  */
 function inlineStyleClasses() {
   const classes = new Map<string, string>();
-  const convert = (markup: string): string => {
+  const convert = (markup: string, options: { unfocusable?: boolean } = {}): string => {
     let spinNext = false;
     return markup.replace(
       /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
@@ -276,6 +282,7 @@ function inlineStyleClasses() {
           return '';
         });
         attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
+        if (options.unfocusable === true) attributes = attributes.replace(/\stabindex="[^"]*"/, '');
         if (spinNext) added.push(SPIN_CLASS);
         spinNext = /\srole="progressbar"/.test(attributes);
         if (added.length > 0) {
@@ -295,6 +302,25 @@ function inlineStyleClasses() {
   const rules = () => [...classes].map(([text, name]) => `.${name}{${text}}`);
   return { convert, rules };
 }
+
+/** The template that holds the frame of the gift detail screen's path. */
+export const DETAIL_FRAME_TEMPLATE = 'first-frame-detailkarunia';
+/** The mark on the page's root element while the frame of the detail path is on its way. */
+const DETAIL_PATH_MARK = 'data-first-frame-detail';
+/** The paths on which the page opens the gift detail screen. */
+const DETAIL_PATH = String.raw`/^\/detailkarunia\/?$/`;
+
+// While the page is read on the detail path, the questionnaire's frame in the root never shows:
+// the first script marks the page before the root is read, the second, once the root and the
+// template are in, swaps the template's frame in and takes the mark away. Both run before the
+// page is first drawn, also when it comes in pieces, and a page that runs no script keeps the
+// questionnaire's frame. The policy admits them by their hashes, as the page serves them.
+// The frame's scripts are named apart from the page's start script, which stands alone as the
+// page's one plain inline <script> (scripts/start_script.ts, bench/report.ts).
+const FRAME_SCRIPT = 'data-first-frame';
+const DETAIL_PATH_RULE = `html[${DETAIL_PATH_MARK}] #root{visibility:hidden}`;
+const MARK_DETAIL_PATH = `if(${DETAIL_PATH}.test(location.pathname))document.documentElement.setAttribute('${DETAIL_PATH_MARK}','')`;
+const SWAP_DETAIL_FRAME = `(function(){var d=document,h=d.documentElement;if(!h.hasAttribute('${DETAIL_PATH_MARK}'))return;var t=d.getElementById('${DETAIL_FRAME_TEMPLATE}'),r=d.getElementById('root');if(t&&r)r.innerHTML=t.innerHTML;h.removeAttribute('${DETAIL_PATH_MARK}')})()`;
 
 /**
  * Makes markup of the first cards fit for the page and for the app to adopt: the inline styles,
@@ -332,13 +358,26 @@ export function pageFrame(frame: RenderedFrame): PageFrame {
       footer: keptForScript(cut.footer),
     };
   }
+  // Its back arrow does nothing until the app runs, so the keyboard does not stop on it before.
+  const detail =
+    frame.detail === undefined
+      ? undefined
+      : styles
+          .convert(frame.detail, { unfocusable: true })
+          .replace(/<button\b/g, '<button tabindex="-1"');
   const rules = styles.rules();
+  if (detail !== undefined) rules.push(DETAIL_PATH_RULE);
   // Paper's spinner turns once in 1.2 s; the frame's turns the same way until the app draws its own.
   rules.push(
     `@keyframes ${SPIN_CLASS}{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}`,
     `@media (prefers-reduced-motion:no-preference){.${SPIN_CLASS}{animation:${SPIN_CLASS} 1.2s linear infinite}}`,
   );
-  return { html, css: `${frame.css}\n${rules.join('\n')}`, ...(cards && { cards }) };
+  return {
+    html,
+    css: `${frame.css}\n${rules.join('\n')}`,
+    ...(cards && { cards }),
+    ...(detail !== undefined && { detail }),
+  };
 }
 
 /** The text of react-native-web's <style> element, as its server rendering gives it. */
@@ -350,7 +389,8 @@ export function styleSheetText(styleElement: string): string {
 
 /**
  * Puts the frame into a page: its sheet at the end of the head, its markup in the empty root
- * element `<div id="root"></div>` that Expo's template (and the app's own, in public/) holds.
+ * element `<div id="root"></div>` that Expo's template (and the app's own, in public/) holds, and
+ * the frame of the detail path in a template after it, with the two scripts that swap it in.
  */
 export function withFirstFrame(page: string, frame: PageFrame): string {
   if (frame.css.includes('</'))
@@ -369,11 +409,19 @@ export function withFirstFrame(page: string, frame: PageFrame): string {
               `\n<template id="${FIRST_CARDS_TEMPLATE[part]}">${frame.cards?.[part] ?? ''}</template>`,
           )
           .join('');
+  const detail =
+    frame.detail === undefined
+      ? { before: '', after: '' }
+      : {
+          before: `<script ${FRAME_SCRIPT}>${MARK_DETAIL_PATH}</script>\n`,
+          after: `\n<template id="${DETAIL_FRAME_TEMPLATE}">${frame.detail}</template>\n<script ${FRAME_SCRIPT}>${SWAP_DETAIL_FRAME}</script>`,
+        };
   return page
     .replace('</head>', () => `<style id="${STYLE_ID}">${frame.css}</style>\n</head>`)
     .replace(
       root,
-      (_match, open: string, close: string) => `${open}${frame.html}${close}${templates}`,
+      (_match, open: string, close: string) =>
+        `${detail.before}${open}${frame.html}${close}${detail.after}${templates}`,
     );
 }
 

@@ -1,7 +1,8 @@
 /**
  * The page's first frame, bundled by Metro for the web like the app and run under Node
  * (scripts/first_frame.ts): the app's own frame, with its own screens, as its first drawing shows
- * it on the path "/", rendered by react-native-web to markup and its style sheet; and the app's
+ * it on the path "/", rendered by react-native-web to markup and its style sheet; the same on the
+ * path "/detailkarunia", where the gift detail screen's frame stands above it; and the app's
  * first drawing of the home page when its questions are in at once (one question, whose card
  * and "Submit" are the template of the page's own first cards).
  */
@@ -22,6 +23,17 @@ import { type KaruniaP } from '../src/providers/karuniap';
 function FirstFrame() {
   return (
     <ServerContainer location={{ pathname: '/', search: '' }}>
+      <ApplicationFrame screens={FRAME_SCREENS} />
+    </ServerContainer>
+  );
+}
+
+// The frame as the app first draws it on the path of the gift detail screen, opened or reloaded
+// there: the questionnaire beneath it (hidden), and above it the detail screen's title bar, back
+// arrow and progress row, while the screen's code is on its way.
+function FirstDetailFrame() {
+  return (
+    <ServerContainer location={{ pathname: '/detailkarunia', search: '' }}>
       <ApplicationFrame screens={FRAME_SCREENS} />
     </ServerContainer>
   );
@@ -60,10 +72,12 @@ const registry = AppRegistry as typeof AppRegistry & {
 };
 registry.registerComponent('first-frame', () => FirstFrame);
 registry.registerComponent('first-cards', () => FirstCards);
+registry.registerComponent('first-detail-frame', () => FirstDetailFrame);
 const { element, getStyleElement } = registry.getApplication('first-frame', {});
 const html = renderToStaticMarkup(element);
 // As React renders it for hydration: the app's first drawing adopts the cards drawn from it.
 const cards = renderToString(registry.getApplication('first-cards', {}).element);
-// The sheet last: it holds the rules of both drawings.
-const frame = { html, cards, css: renderToStaticMarkup(getStyleElement()) };
+const detail = renderToStaticMarkup(registry.getApplication('first-detail-frame', {}).element);
+// The sheet last: it holds the rules of every drawing.
+const frame = { html, cards, detail, css: renderToStaticMarkup(getStyleElement()) };
 Object.assign(globalThis, { __mivolaFirstFrame: frame });

@@ -65,7 +65,9 @@ describe('MyHomePage', () => {
     const [main, ...others] = containersWithRole('main');
     expect(others).toEqual([]);
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
+    expect(
+      within(main!).getByRole('progressbar', { name: TEXTS.waitingFor.questions }),
+    ).toBeOnTheScreen();
     expect(containersWithRole('banner')).toHaveLength(1);
   });
 

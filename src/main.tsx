@@ -7,6 +7,7 @@ import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   memo,
   type ReactElement,
+  type RefObject,
   startTransition,
   useCallback,
   useEffect,
@@ -66,9 +67,10 @@ import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
-import { useFocusOnReturn } from './widgets/return_focus';
-import { ReusableWidgets } from './widgets/reusable_wg';
+import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
+import { ReusableWidgets, WaitingFor } from './widgets/reusable_wg';
 import { ScreenFrame } from './widgets/screen_frame';
+import { TouchTarget } from './widgets/touch_target';
 
 // ---------------------------------------------------------------------------
 // Application entry and shell
@@ -174,6 +176,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
+  // "Try again" was pressed: the questions it brings take the focus to the first one.
+  private _retried = false;
   // The page's own first cards, until the screen's controls take over from them.
   private _pageCards: PageCards | undefined;
   // The screen started with the page's reply, which it takes once in the tree.
@@ -268,6 +272,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
   _retryLoad(): void {
     // The button is gone while the load runs; a second press in the same frame is dropped.
     if (this._isLoading || this._questions !== undefined) return;
+    this._retried = true;
     void this._getTest();
   }
 
@@ -350,6 +355,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
         waiting={this._awaitsLoad()}
         questions={this._questions}
         isSubmitting={this._isSubmitting}
+        focusFirst={this._retried}
         actions={this._actions}
       />
     );
@@ -395,20 +401,41 @@ type HomePageProps = {
   waiting: boolean;
   questions: readonly Question[] | undefined;
   isSubmitting: boolean;
+  /** The questions, once they stand, take the focus to the first one ("Try again" brought them). */
+  focusFirst: boolean;
   actions: HomeActions;
 };
 
 /** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
-function HomePage({ waiting, questions, isSubmitting, actions }: HomePageProps): ReactElement {
+function HomePage({
+  waiting,
+  questions,
+  isSubmitting,
+  focusFirst,
+  actions,
+}: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
-    body = <View style={styles.centred}>{ReusableWidgets.myProgressCenter()}</View>;
+    body = (
+      <View style={styles.centred}>
+        <WaitingFor what={TEXTS.waitingFor.questions}>
+          {ReusableWidgets.myProgressCenter()}
+        </WaitingFor>
+      </View>
+    );
   } else if (questions === undefined) {
     // Without questions, after a refused or failed load: the dialog has said why; the page
     // offers the load again.
     body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = <QuestionList actions={actions} questions={questions} isSubmitting={isSubmitting} />;
+    body = (
+      <QuestionList
+        actions={actions}
+        questions={questions}
+        isSubmitting={isSubmitting}
+        focusFirst={focusFirst}
+      />
+    );
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -423,6 +450,8 @@ type QuestionListProps = {
   actions: HomeActions;
   questions: readonly Question[];
   isSubmitting: boolean;
+  /** The first question's control takes the focus when the list first stands in the page. */
+  focusFirst: boolean;
 };
 
 /**
@@ -444,8 +473,18 @@ const QuestionList = memo(function QuestionList({
   actions,
   questions,
   isSubmitting,
+  focusFirst,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  // After "Try again", whose button is gone: the user goes on from the first question, and a
+  // screen reader reads it. (The first load leaves the focus where the page's start put it.)
+  const firstControl = useRef<ViewHandle>(null);
+  const focusOnFirst = useRef(focusFirst);
+  useEffect(() => {
+    if (!focusOnFirst.current) return;
+    focusOnFirst.current = false;
+    moveFocusTo(firstControl.current);
+  }, []);
   const scroller = useRef<ScrollViewInstance>(null);
   // Before the first paint, so the list shows at once where the page's own cards stood when
   // the app's drawing took their place.
@@ -458,7 +497,15 @@ const QuestionList = memo(function QuestionList({
   for (let index = 0; index < drawn; index += 1) {
     // `drawn` never exceeds the list's length.
     const question = questions[index] as Question;
-    slots.push(<QuestionSlot key={index} actions={actions} question={question} index={index} />);
+    slots.push(
+      <QuestionSlot
+        key={index}
+        actions={actions}
+        question={question}
+        index={index}
+        handle={index === 0 ? firstControl : undefined}
+      />,
+    );
   }
   return (
     <ScrollView
@@ -506,10 +553,12 @@ const QuestionSlot = memo(function QuestionSlot({
   actions,
   question,
   index,
+  handle,
 }: {
   actions: HomeActions;
   question: Question;
   index: number;
+  handle: RefObject<ViewHandle | null> | undefined;
 }) {
   return (
     <View style={styles.cardSlot}>
@@ -518,6 +567,7 @@ const QuestionSlot = memo(function QuestionSlot({
         question={question}
         ratings={actions.ratings}
         onRate={actions.rate}
+        handle={handle}
       />
     </View>
   );
@@ -539,7 +589,13 @@ const ListFooter = memo(function ListFooter({
   return (
     <View>
       <View style={styles.cardsEdge} />
-      {isSubmitting ? ReusableWidgets.myProgressCenter() : <SubmitButton onPress={onSubmit} />}
+      {isSubmitting ? (
+        <WaitingFor what={TEXTS.waitingFor.answers}>
+          {ReusableWidgets.myProgressCenter()}
+        </WaitingFor>
+      ) : (
+        <SubmitButton onPress={onSubmit} />
+      )}
       <View style={styles.bottomSpace} />
     </View>
   );
@@ -552,15 +608,20 @@ const LoadFailed = memo(function LoadFailed({ onRetry }: { onRetry: () => void }
       <Text variant="bodyLarge" style={styles.loadFailedText}>
         {TEXTS.home.loadFailed}
       </Text>
-      <Button
-        mode="outlined"
-        onPress={onRetry}
-        textColor={argbToColor(BLACK)}
-        style={styles.retry}
-        testID="retry-button"
-      >
-        {TEXTS.home.retry}
-      </Button>
+      <View style={styles.retry}>
+        {/* Paper draws the button 40 tall; the ring around it presses it too. */}
+        <TouchTarget onPress={onRetry} testID="retry-button-target">
+          <Button
+            mode="outlined"
+            onPress={onRetry}
+            textColor={argbToColor(BLACK)}
+            style={styles.retryOutline}
+            testID="retry-button"
+          >
+            {TEXTS.home.retry}
+          </Button>
+        </TouchTarget>
+      </View>
     </View>
   );
 });
@@ -601,5 +662,6 @@ const styles = StyleSheet.create({
   bottomSpace: { height: 40 },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
-  retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
+  retry: { marginTop: 20 },
+  retryOutline: { borderColor: argbToColor(BLACK) },
 });

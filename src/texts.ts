@@ -31,8 +31,14 @@ export const TEXTS = {
   },
   /** The title bar's arrow. */
   back: 'Back',
-  /** The progress row's indicator. */
+  /** The progress row's indicator, where nothing says what it waits for. */
   loading: 'Loading',
+  /** The progress row's indicator, by what it waits for. */
+  waitingFor: {
+    questions: 'Loading the questions',
+    answers: 'Sending the answers',
+    results: 'Loading the results',
+  },
   /** What the star control reads as its value. */
   stars: {
     none: 'No stars',

@@ -5,7 +5,7 @@ import { type ComponentType, type ReactElement, useEffect, useState } from 'reac
 
 import { TEXTS } from '../texts';
 import { useDialogStack } from '../widgets/dialog_host';
-import { ReusableWidgets } from '../widgets/reusable_wg';
+import { ReusableWidgets, WaitingFor } from '../widgets/reusable_wg';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 type Screen = ComponentType;
@@ -70,7 +70,11 @@ export function DetailKaruniaRoute(): ReactElement {
   if (screen !== undefined) return <screen.Screen />;
   return (
     <ScreenFrame title={TEXTS.detail.title} busy={!failed} testID="detail-screen-loading">
-      {failed ? null : ReusableWidgets.myProgressCenter()}
+      {failed ? null : (
+        <WaitingFor what={TEXTS.waitingFor.results}>
+          {ReusableWidgets.myProgressCenter()}
+        </WaitingFor>
+      )}
     </ScreenFrame>
   );
 }

@@ -436,7 +436,9 @@ describe('DetailKarunia', () => {
     await screen.findByTestId('progress-row');
     const [main] = containersWithRole('main');
     expect(main!.props['aria-busy']).toBe(true);
-    expect(within(main!).getByRole('progressbar', { name: TEXTS.loading })).toBeOnTheScreen();
+    expect(
+      within(main!).getByRole('progressbar', { name: TEXTS.waitingFor.results }),
+    ).toBeOnTheScreen();
   });
 
   it('colours the cards by position and starts over at the sixth', async () => {

@@ -14,7 +14,7 @@ import { CARD_COLORS, TEXTS } from '../texts';
 import { argbToColor, WHITE } from '../ui/global/theme/colors';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { useDialogStack } from '../widgets/dialog_host';
-import { ReusableWidgets } from '../widgets/reusable_wg';
+import { ReusableWidgets, WaitingFor } from '../widgets/reusable_wg';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { type ScreenEnvironment, screenEnvironment } from './screen_environment';
 import { ScreenStore, useScreenState } from './screen_store';
@@ -139,7 +139,7 @@ function DetailPage({
   else body = <ResultList details={details} colors={colors} />;
   return (
     <ScreenFrame title={TEXTS.detail.title} busy={waiting} testID="detail-screen">
-      {body}
+      <WaitingFor what={TEXTS.waitingFor.results}>{body}</WaitingFor>
     </ScreenFrame>
   );
 }

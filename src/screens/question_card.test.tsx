@@ -20,13 +20,13 @@ const STARS = ['RNSVGGroup', 'RNSVGPath', 'RNSVGPath', 'RNSVGPath', 'RNSVGPath',
 // A page holds a card per question, so each view of a card counts a thousand times. With the
 // toolkit's card and an icon per star a card took 23 views on iOS and 22 on Android.
 const VIEWS: Record<string, string[]> = {
-  // The card's two shadow layers, the title, the row, the drawing.
-  ios: ['View', 'View', 'Text', 'View', 'RNSVGSvgView', ...STARS],
-  android: ['View', 'Text', 'View', 'RNSVGSvgViewAndroid', ...STARS],
+  // The card's two shadow layers, the title, the row's 48-tall touch target, the row, the drawing.
+  ios: ['View', 'View', 'Text', 'View', 'View', 'RNSVGSvgView', ...STARS],
+  android: ['View', 'Text', 'View', 'View', 'RNSVGSvgViewAndroid', ...STARS],
 };
 
 describe('QuestionCard on native', () => {
-  it('is made of the card, its title, the row and one drawing of the five stars', async () => {
+  it('is made of the card, its title, the row in its touch target and one drawing of the five stars', async () => {
     await render(
       <QuestionCard index={0} question={QUESTION} ratings={ratings} onRate={() => {}} />,
     );

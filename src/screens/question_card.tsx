@@ -6,12 +6,13 @@
  * rather than of Paper's `Card`, whose surface, animated elevation and theming per component cost
  * more than the rest of the card together.
  */
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useCallback, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
 import { themeGold } from '../ui/global/theme/app_theme';
 import { typeScale } from '../ui/global/theme/type_scale';
+import { type ViewHandle } from '../widgets/dialog_focus';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
 
@@ -28,6 +29,8 @@ type QuestionCardProps = {
   ratings: RatingSource;
   /** Gets every report of the star control, with the card's question id. */
   onRate: (id: bigint, rating: number) => void;
+  /** Receives the star control, for the focus to be put on it. */
+  handle?: RefObject<ViewHandle | null>;
 };
 
 /**
@@ -40,6 +43,7 @@ export const QuestionCard = memo(function QuestionCard({
   question,
   ratings,
   onRate,
+  handle,
 }: QuestionCardProps) {
   const title = questionTitle(question);
   const titleId = questionTitleId(index);
@@ -59,6 +63,7 @@ export const QuestionCard = memo(function QuestionCard({
         title={title}
         titleId={titleId}
         room={room}
+        handle={handle}
       />
     </View>
   );
@@ -75,6 +80,7 @@ function CardStars({
   title,
   titleId,
   room,
+  handle,
 }: QuestionCardProps & { title: string; titleId: string; room: number }) {
   // A card with no rating yet shows 0 (the load gives every question one).
   const watch = useCallback((listener: () => void) => ratings.watch(id, listener), [ratings, id]);
@@ -89,6 +95,7 @@ function CardStars({
       label={title}
       labelledBy={titleId}
       room={room}
+      handle={handle}
       testID={`star-rating-${index}`}
     />
   );

@@ -13,6 +13,8 @@ import {
 } from 'react';
 import {
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   ScrollView,
   StyleSheet,
@@ -35,6 +37,7 @@ import {
 import { useDialogHistory } from './dialog_history';
 import { type DialogEntry, DialogStack } from './dialog_stack';
 import { GoldButton } from './gold_button';
+import { TouchTarget } from './touch_target';
 
 const DialogScopeContext = createContext<DialogStack | null>(null);
 
@@ -126,6 +129,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const maxHeight = useDialogMaxHeight();
   const look = useDialogLook();
   const overflows = useOverflow();
+  const { colors } = useTheme();
 
   useDialogFocus({ layer, frame, ok }, isTop);
 
@@ -154,11 +158,20 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
             {entry.title}
           </Dialog.Title>
           {/* A long reason scrolls here, between the title and "Ok", which stay in view. */}
+          {/* A reason cut off at an edge shows a divider there, as Material's scrolling dialogs
+              do: the sign that more lies beyond, above or below. */}
           <ScrollView
-            style={styles.scroll}
+            style={[
+              styles.scroll,
+              { borderColor: 'transparent' },
+              overflows.above && { borderTopColor: colors.outlineVariant },
+              overflows.below && { borderBottomColor: colors.outlineVariant },
+            ]}
             contentContainerStyle={styles.body}
             onLayout={overflows.onFrameLayout}
             onContentSizeChange={overflows.onContentSize}
+            onScroll={overflows.onScroll}
+            scrollEventThrottle={16}
             // A reason that scrolls is a stop of its own, so that the keyboard can scroll it.
             focusable={SCROLLERS_TAKE_FOCUS && overflows.value}
             testID="error-dialog-body"
@@ -168,13 +181,18 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
             </Text>
           </ScrollView>
           <Dialog.Actions>
-            <GoldButton
-              label={TEXTS.dialog.ok}
-              mode="text"
-              onPress={onClose}
-              handle={ok}
-              testID="error-dialog-ok"
-            />
+            {/* "Ok" is drawn smaller than a finger's target; the ring around it presses it too. */}
+            <TouchTarget onPress={onClose} testID="error-dialog-ok-target">
+              <GoldButton
+                label={TEXTS.dialog.ok}
+                mode="text"
+                // As Paper's dialog actions draw their buttons, which they cannot reach in the ring.
+                compact
+                onPress={onClose}
+                handle={ok}
+                testID="error-dialog-ok"
+              />
+            </TouchTarget>
           </Dialog.Actions>
         </View>
       </Modal>
@@ -207,17 +225,27 @@ function useDialogMaxHeight(): number {
   return Math.max(0, height - top - bottom - 2 * (DIALOG_EDGE + PAPER_DIALOG_MARGIN));
 }
 
-/** Whether the dialog's body is taller than the room it is given, and so scrolls. */
+/**
+ * Whether the dialog's body is taller than the room it is given, and so
+ * scrolls; and whether some of it lies above or below what is in view.
+ */
 function useOverflow() {
-  const [sizes, setSizes] = useState({ frame: 0, content: 0 });
+  const [sizes, setSizes] = useState({ frame: 0, content: 0, offset: 0 });
+  const value = sizes.content > sizes.frame + 1;
   return {
-    value: sizes.content > sizes.frame + 1,
+    value,
+    above: value && sizes.offset > 1,
+    below: value && sizes.offset + sizes.frame < sizes.content - 1,
     onFrameLayout: (event: LayoutChangeEvent) => {
       const frame = event.nativeEvent.layout.height;
       setSizes((last) => (last.frame === frame ? last : { ...last, frame }));
     },
     onContentSize: (_width: number, content: number) =>
       setSizes((last) => (last.content === content ? last : { ...last, content })),
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      setSizes((last) => (last.offset === offset ? last : { ...last, offset }));
+    },
   };
 }
 
@@ -227,6 +255,7 @@ const styles = StyleSheet.create({
   layer: StyleSheet.absoluteFill,
   frame: { flexShrink: 1 },
   title: { marginTop: 24 },
-  scroll: { flexGrow: 0, flexShrink: 1 },
+  // The dividers' room is kept whether they show or not, so the reason never moves.
+  scroll: { flexGrow: 0, flexShrink: 1, borderTopWidth: 1, borderBottomWidth: 1 },
   body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
 });

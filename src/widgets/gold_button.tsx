@@ -15,6 +15,8 @@ type GoldButtonProps = {
   readonly onPress: () => void;
   /** Paper's mode: "contained" lifts it off the page, "text" sits flat in a dialog's actions. */
   readonly mode: 'contained' | 'text';
+  /** Paper's narrow button, with less room at its sides, as a dialog's actions have it. */
+  readonly compact?: boolean;
   /** Receives the button's touchable, for the focus to be put on it. */
   readonly handle: RefObject<ViewHandle | null>;
   readonly style?: StyleProp<ViewStyle>;

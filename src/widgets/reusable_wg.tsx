@@ -3,14 +3,16 @@
  * dialog.
  */
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { createContext, memo, type ReactElement, type ReactNode, useContext, useRef } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
 import { backThroughHistory } from '../navigation/restored_history';
 import { TEXTS } from '../texts';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
+import { type ViewHandle } from './dialog_focus';
 import { type DialogStack } from './dialog_stack';
+import { useFocusOnArrival } from './return_focus';
 
 /** The pieces of page that both screens share. Static operations only; never instantiated. */
 export class ReusableWidgets {
@@ -35,21 +37,13 @@ export class ReusableWidgets {
     );
   }
 
-  /** A full-width row holding one spinning gold indicator, as tall as the indicator. */
+  /**
+   * A full-width row holding one spinning gold indicator, as tall as the
+   * indicator. Assistive technology hears what it waits for, as the
+   * `WaitingFor` around it names it.
+   */
   static myProgressCenter(): ReactElement {
-    return (
-      <View style={styles.progressRow} testID="progress-row">
-        {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
-        <ActivityIndicator
-          animating
-          size={40}
-          color={argbToColor(GOLD)}
-          accessibilityLabel={TEXTS.loading}
-          // Paper's busy state reaches native screen readers only; the web needs the attribute.
-          aria-busy
-        />
-      </View>
-    );
+    return <ProgressRow />;
   }
 
   /**
@@ -66,6 +60,33 @@ export class ReusableWidgets {
       reason ?? '',
     );
   }
+}
+
+const WaitingForContext = createContext<string>(TEXTS.loading);
+
+/**
+ * Names what the progress rows inside it wait for ("Loading the questions"),
+ * for assistive technology; without one a row is named "Loading".
+ */
+export function WaitingFor({ what, children }: { what: string; children: ReactNode }) {
+  return <WaitingForContext.Provider value={what}>{children}</WaitingForContext.Provider>;
+}
+
+function ProgressRow() {
+  const waitingFor = useContext(WaitingForContext);
+  return (
+    <View style={styles.progressRow} testID="progress-row">
+      {/* Paper draws the arc at a tenth of the size: 40 gives a stroke of 4; no track. */}
+      <ActivityIndicator
+        animating
+        size={40}
+        color={argbToColor(GOLD)}
+        accessibilityLabel={waitingFor}
+        // Paper's busy state reaches native screen readers only; the web needs the attribute.
+        aria-busy
+      />
+    </View>
+  );
 }
 
 // Memoised: a screen's redraw leaves its bar alone unless the title or colours change.
@@ -85,10 +106,15 @@ const TitleBar = memo(function TitleBar({
   const hasScreenBelow = useNavigationState(
     (state) => state.routes.findIndex((entry) => entry.key === route.key) > 0,
   );
-  // The bar is the screen's header; Paper marks its title as the heading.
+  // A screen opened on top of another (after "Submit", or reloaded so) tells where the user
+  // now is: its title takes the focus. The first screen's title does not, at the app's start.
+  const heading = useRef<ViewHandle>(null);
+  const { fonts } = useTheme();
+  useFocusOnArrival(heading, hasScreenBelow);
+  // The bar is the screen's header, its title the heading.
   return (
     <View role="banner">
-      <Appbar.Header style={{ backgroundColor: background }} testID="app-bar">
+      <Appbar.Header style={[styles.bar, { backgroundColor: background }]} testID="app-bar">
         {hasScreenBelow ? (
           // Paper's BackAction draws its arrow from an icon family of its own; this action
           // draws the same arrow through the app's icon setting.
@@ -99,15 +125,45 @@ const TitleBar = memo(function TitleBar({
               if (!backThroughHistory(route.key)) navigation.goBack();
             }}
             accessibilityLabel={TEXTS.back}
+            // Paper draws the arrow in a 40 box with 6 around it; the box is 48 to the finger, in
+            // the same room, and the arrow stays as it was.
+            style={styles.backTarget}
             testID="app-bar-back"
           />
         ) : null}
-        <Appbar.Content title={title} color={foreground} />
+        {/* Paper's own title keeps to one line and cuts a long one short; this one is Paper's
+            title (its style for bars, its heading) but wraps where the bar is narrow or the text
+            large. Focus reaches it from the script only, never by Tab. */}
+        <Appbar.Content
+          title={
+            <Text
+              // On the web the ref of React Native's Text is its element (Paper's holds a
+              // handle without `focus`).
+              ref={heading as never}
+              accessibilityRole={TITLE_ROLE}
+              {...SCRIPT_FOCUS_ONLY}
+              style={[fonts.titleLarge, styles.title, { color: foreground }]}
+            >
+              {title}
+            </Text>
+          }
+        />
       </Appbar.Header>
     </View>
   );
 });
 
+/** The title's role, as Paper gives its own: the web's name for a heading differs from native's. */
+const TITLE_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
+
+/** On the web, what lets the script (and not Tab) put the focus on a text; React Native's typings leave it out. */
+const SCRIPT_FOCUS_ONLY: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+
 const styles = StyleSheet.create({
+  // Paper's height for the bar, as its least: a title that wraps makes the bar taller.
+  bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  backTarget: { width: 48, height: 48, margin: 2 },
+  // A heading that has the focus shows no ring of its own: it is no control.
+  title: { outlineStyle: 'none' } as object,
   progressRow: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
 });

@@ -245,6 +245,16 @@ describe('StarRating in a card narrower than its row', () => {
       const { row } = await renderInRoom(room, how);
       expect(row).toHaveStyle({ width: size * 5, height: size });
       expect(starSquares()).toEqual(fiveSquares(size));
+      // Its touch target is 48 tall, and takes no more room than the stars: at most 4 of it
+      // below them (half the gap to the next card), the rest above.
+      const below = Math.min(4, (48 - size) / 2);
+      const above = 48 - size - below;
+      expect(screen.getByTestId('stars-target', SEEN)).toHaveStyle({
+        paddingTop: above,
+        paddingBottom: below,
+        marginTop: -above,
+        marginBottom: -below,
+      });
     },
   );
 

@@ -1,5 +1,5 @@
 /** The five-star control, by touch, mouse, keyboard and screen reader. */
-import { memo, type ReactElement, useRef, useState } from 'react';
+import { memo, type ReactElement, type RefObject, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -14,6 +14,7 @@ import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
 import { useForcedColors } from '../ui/global/theme/forced_colors';
 import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
+import { type ViewHandle } from './dialog_focus';
 import { StarsDrawing } from './star_drawing';
 import {
   ratingForKey,
@@ -28,6 +29,7 @@ import {
   touchStarted,
   touchYields,
 } from './star_geometry';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 /** Props of {@link StarRating}. */
 export type StarRatingProps = {
@@ -48,6 +50,8 @@ export type StarRatingProps = {
    * the control is named by that text itself, so the question is read once.
    */
   labelledBy?: string;
+  /** Receives the control, for the focus to be put on it. */
+  handle?: RefObject<ViewHandle | null>;
   testID?: string;
 };
 
@@ -71,6 +75,7 @@ export const StarRating = memo(function StarRating({
   label,
   labelledBy,
   room,
+  handle,
   testID,
 }: StarRatingProps): ReactElement {
   // The touch in progress, in page coordinates (the rules are star_geometry's, shared with
@@ -140,6 +145,7 @@ export const StarRating = memo(function StarRating({
 
   const row = (
     <View
+      ref={handle}
       testID={testID}
       accessible
       accessibilityRole="adjustable"
@@ -152,10 +158,23 @@ export const StarRating = memo(function StarRating({
       onAccessibilityAction={onAccessibilityAction}
       focusable
       {...keyProps}
+      style={[styles.row, starRowSize(size), WEB_TOUCH_ACTION]}
+    >
+      {/* The stars are the control's picture, not controls of their own: the row is the one
+          stop for keyboards and assistive technology. */}
+      <StarsDrawing rating={rating} size={size} color={color} />
+      {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
+      {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
+    </View>
+  );
+  // The touch target: the row and the room above and below it that makes it 48 tall (see
+  // `touchRoom`). It takes the touches; x is the same from its left edge as from the row's.
+  const target = (
+    <View
       style={[
-        styles.row,
+        styles.touchTarget,
         room === undefined ? null : styles.centred,
-        starRowSize(size),
+        touchRoom(size),
         WEB_TOUCH_ACTION,
       ]}
       onStartShouldSetResponder={() => true}
@@ -165,24 +184,43 @@ export const StarRating = memo(function StarRating({
       onResponderRelease={onResponderRelease}
       // A scroll may take the touch over until it has become a drag.
       onResponderTerminationRequest={() => touchYields(touch.current)}
+      testID={testID === undefined ? undefined : `${testID}-target`}
     >
-      {/* The stars are the control's picture, not controls of their own: the row is the one
-          stop for keyboards and assistive technology. */}
-      <StarsDrawing rating={rating} size={size} color={color} />
-      {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
-      {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
-    </View>
-  );
-  // Given its room, the row stands centred by itself; otherwise a view that spans the room
-  // measures it, with the row centred inside.
-  return room === undefined ? (
-    <View style={styles.fit} onLayout={onFitLayout}>
       {row}
     </View>
+  );
+  // Given its room, the target stands centred by itself; otherwise a view that spans the room
+  // measures it, with the target centred inside.
+  return room === undefined ? (
+    <View style={styles.fit} onLayout={onFitLayout}>
+      {target}
+    </View>
   ) : (
-    row
+    target
   );
 });
+
+/**
+ * Room above and below the row that takes touches too, so that the target is
+ * 48 tall where the stars are drawn smaller (always: they are 40, and shrink
+ * on a narrow card). A negative margin gives the room back, so the stars stand
+ * where they did. Below the row lies the card's edge and the gap to the next
+ * card, so the room below is at most half that gap; the rest lies above, over
+ * the foot of the card's own title. Taps count by x alone.
+ */
+function touchRoom(size: number): ViewStyle {
+  const room = Math.max(0, MIN_TOUCH_TARGET - size);
+  const below = Math.min(room / 2, ROOM_BELOW);
+  return {
+    paddingTop: room - below,
+    paddingBottom: below,
+    marginTop: below - room,
+    marginBottom: -below,
+  };
+}
+
+/** The most room below the row: half the gap between two cards. */
+const ROOM_BELOW = 4;
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:
@@ -206,5 +244,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
+  // As wide as the row, and in front of what its room reaches over.
+  touchTarget: { zIndex: 1, cursor: 'pointer' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });
