@@ -514,6 +514,13 @@ const CARD_MARKUP_SEAMS: readonly {
       card.includes(`aria-labelledby="${questionTitleId(0)}"`),
   },
   {
+    name: 'the star row stands first in its touch target, its parent',
+    holds: ({ card }) =>
+      new RegExp(
+        `${KEPT_ATTRIBUTES.testid}="star-rating-0-target"[^>]*>\\s*<div\\b[^>]*\\brole="slider"`,
+      ).test(card),
+  },
+  {
     name: 'Paper\'s Button renders a <button> ("Submit", in the footer)',
     holds: ({ footer }) => /<button\b/.test(footer),
   },

@@ -26,6 +26,7 @@ import {
   starRowView,
   starSizeFor,
   type StarTouch,
+  starTouchRoom,
   touchEnded,
   touchMoved,
   touchStarted,
@@ -139,6 +140,16 @@ function sizeStars(row: HTMLElement, size: number): void {
   const { width, height } = starRowSize(size);
   row.style.width = `${String(width)}px`;
   row.style.height = `${String(height)}px`;
+  // The row's touch target around it: 48 tall whatever the stars' size.
+  const target = row.parentElement;
+  if (target !== null) {
+    for (const [side, value] of Object.entries(starTouchRoom(size))) {
+      target.style.setProperty(
+        side.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+        `${String(value)}px`,
+      );
+    }
+  }
   // The stars are one drawing, five stars wide.
   for (const icon of Array.from(row.querySelectorAll(CARD_MARKUP.icons))) {
     icon.setAttribute('width', String(width));
@@ -281,7 +292,10 @@ function followCards(
   };
   const onDown = (event: PointerEvent) => {
     if (handedTo !== null || !event.isPrimary || !(event.target instanceof Element)) return;
-    const row = event.target.closest(CARD_MARKUP.row);
+    // On the row, or on the room of its touch target around it.
+    const first = event.target.firstElementChild;
+    const row =
+      event.target.closest(CARD_MARKUP.row) ?? (first?.matches(CARD_MARKUP.row) ? first : null);
     const index =
       row === null ? -1 : Array.from(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
     if (row === null || index === -1) return;

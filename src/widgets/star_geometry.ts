@@ -156,3 +156,32 @@ export function starRowView(rating: number): StarRowView {
 export function starRowSize(size: number): { readonly width: number; readonly height: number } {
   return { width: size * STAR_COUNT, height: size };
 }
+
+/** The least height of a row's touch target, as Material asks of a touch target. */
+export const STAR_TOUCH_TARGET = 48;
+
+/** The most room below a row that takes touches: half the gap between two cards. */
+const ROOM_BELOW = 4;
+
+/**
+ * Room above and below a row of stars `size` tall that takes touches too, so that the target is
+ * 48 tall where the stars are drawn smaller (always: they are 40, and shrink on a narrow card). A
+ * negative margin gives the room back, so the stars stand where they did. Below the row lies the
+ * card's edge and the gap to the next card, so the room below is at most half that gap; the rest
+ * lies above, over the foot of the card's own title. Taps count by x alone.
+ */
+export function starTouchRoom(size: number): {
+  readonly paddingTop: number;
+  readonly paddingBottom: number;
+  readonly marginTop: number;
+  readonly marginBottom: number;
+} {
+  const room = Math.max(0, STAR_TOUCH_TARGET - size);
+  const below = Math.min(room / 2, ROOM_BELOW);
+  return {
+    paddingTop: room - below,
+    paddingBottom: below,
+    marginTop: below - room,
+    marginBottom: -below,
+  };
+}

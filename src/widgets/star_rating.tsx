@@ -24,12 +24,12 @@ import {
   starRowView,
   starSizeFor,
   type StarTouch,
+  starTouchRoom,
   touchEnded,
   touchMoved,
   touchStarted,
   touchYields,
 } from './star_geometry';
-import { MIN_TOUCH_TARGET } from './touch_target';
 
 /** Props of {@link StarRating}. */
 export type StarRatingProps = {
@@ -168,13 +168,13 @@ export const StarRating = memo(function StarRating({
     </View>
   );
   // The touch target: the row and the room above and below it that makes it 48 tall (see
-  // `touchRoom`). It takes the touches; x is the same from its left edge as from the row's.
+  // `starTouchRoom`). It takes the touches; x is the same from its left edge as from the row's.
   const target = (
     <View
       style={[
         styles.touchTarget,
         room === undefined ? null : styles.centred,
-        touchRoom(size),
+        starTouchRoom(size),
         WEB_TOUCH_ACTION,
       ]}
       onStartShouldSetResponder={() => true}
@@ -199,28 +199,6 @@ export const StarRating = memo(function StarRating({
     target
   );
 });
-
-/**
- * Room above and below the row that takes touches too, so that the target is
- * 48 tall where the stars are drawn smaller (always: they are 40, and shrink
- * on a narrow card). A negative margin gives the room back, so the stars stand
- * where they did. Below the row lies the card's edge and the gap to the next
- * card, so the room below is at most half that gap; the rest lies above, over
- * the foot of the card's own title. Taps count by x alone.
- */
-function touchRoom(size: number): ViewStyle {
-  const room = Math.max(0, MIN_TOUCH_TARGET - size);
-  const below = Math.min(room / 2, ROOM_BELOW);
-  return {
-    paddingTop: room - below,
-    paddingBottom: below,
-    marginTop: below - room,
-    marginBottom: -below,
-  };
-}
-
-/** The most room below the row: half the gap between two cards. */
-const ROOM_BELOW = 4;
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:
