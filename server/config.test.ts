@@ -111,6 +111,7 @@ describe('loadConfig', () => {
     ...['many', '-5', '1e3', '2.5', String(MAX_QUESTION_COUNT + 1)].map((value) => ({
       name: `DEV_SERVICE_QUESTIONS="${value}"`,
       env: { DEV_SERVICE_QUESTIONS: value },
+      argv: [] as string[],
       says: `DEV_SERVICE_QUESTIONS is "${value}": set it in .env.local to a number of questions from 0 to ${MAX_QUESTION_COUNT}`,
     })),
   ] satisfies { name: string; env?: Record<string, string>; argv?: string[]; says: string }[])(
