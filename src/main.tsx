@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   ScrollView,
   type ScrollViewInstance,
@@ -24,7 +25,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Button, Text, ThemeProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
@@ -50,6 +51,7 @@ import { RootErrorBoundary } from './root_error_boundary';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
+  CARD_LEAST_HEIGHT,
   CARDS_PER_BATCH,
   firstBatchSize,
   QUESTION_LIST_INSET,
@@ -58,7 +60,7 @@ import { type ScreenEnvironment, screenEnvironment } from './screens/screen_envi
 import { ScreenStore, useScreenState } from './screens/screen_store';
 import { TEXTS } from './texts';
 import { themeGold } from './ui/global/theme/app_theme';
-import { argbToColor, BLACK, WHITE } from './ui/global/theme/colors';
+import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
@@ -414,11 +416,15 @@ type QuestionListProps = {
  * Every card is laid out in the page at its full height, so that the page's
  * length, find in page, the keyboard and assistive technology reach every
  * question. The first screenful comes in the first drawing; the rest follow
- * in batches drawn as transitions, which give way to the user's input. The
- * button and the space below come with the last batch, so nothing is ever
- * inserted above a control the user may have reached. (Cards skipped while
- * out of view, by `content-visibility`, would make taps cheaper still on a
- * long page, but Chromium then leaves them out of its accessibility tree.)
+ * in batches drawn as transitions, which give way to the user's input. Until
+ * the last card is drawn, the list ends in a sign that more are coming, over
+ * the room the cards still to come will take (`ListGrowing`), so the page is
+ * about as long from the first drawing as at the end and does not grow under
+ * a finger that scrolls it. The button and the space below come with the
+ * last batch, so nothing is ever inserted above a control the user may have
+ * reached. (Cards skipped while out of view, by `content-visibility`, would
+ * make taps cheaper still on a long page, but Chromium then leaves them out
+ * of its accessibility tree.)
  *
  * Memoised on what it draws: a rating or a redraw of the page leaves the list
  * alone (each card follows its own rating), and only the button's change to
@@ -456,7 +462,9 @@ const QuestionList = memo(function QuestionList({
       {slots}
       {drawn === questions.length ? (
         <ListFooter actions={actions} isSubmitting={isSubmitting} />
-      ) : null}
+      ) : (
+        <ListGrowing drawn={drawn} total={questions.length} />
+      )}
     </ScrollView>
   );
 });
@@ -484,6 +492,63 @@ function useCardsInBatches(total: number): number {
     startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));
   }, [drawn, total]);
   return Math.min(drawn, total);
+}
+
+/**
+ * The footer's height as `ListFooter` lays it out: the edge below the cards, the button (its
+ * margins, its inner space and its label's line) and the space below.
+ */
+const FOOTER_HEIGHT = 20 + 2 * 20 + 2 * 15 + 24 + 40;
+
+/**
+ * Below the cards drawn so far, while more are to come: the sign that they are coming, in
+ * the room they and the footer will take, as the cards drawn so far measure (their height on
+ * average, as laid out for this window and text size). The room shrinks by as much as each
+ * batch adds above it, so the page's length holds; each measure after a batch corrects it by
+ * the little the new cards differ from the average.
+ */
+function ListGrowing({ drawn, total }: { drawn: number; total: number }): ReactElement {
+  const place = useRef<ViewHandle>(null);
+  // Where this view starts, below the edge and the drawn cards: their height.
+  const [cardsHeight, setCardsHeight] = useState<number | undefined>(undefined);
+  const measured = useCallback((top: number) => {
+    const height = Math.max(0, top - CARDS_EDGE);
+    setCardsHeight((last) => (last !== undefined && Math.abs(last - height) < 1 ? last : height));
+  }, []);
+  // On the web the place is read before the paint, so no frame shows the room unmeasured.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = place.current as unknown as HTMLElement | null;
+    if (node !== null) measured(node.offsetTop);
+  }, [drawn, measured]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => measured(event.nativeEvent.layout.y),
+    [measured],
+  );
+  const perCard =
+    cardsHeight === undefined || drawn === 0 ? CARD_LEAST_HEIGHT : cardsHeight / drawn;
+  const room = Math.round((total - drawn) * perCard) + FOOTER_HEIGHT;
+  return (
+    <View
+      ref={place}
+      style={{ height: room }}
+      onLayout={Platform.OS === 'web' ? undefined : onLayout}
+      testID="list-growing"
+    >
+      <View style={styles.growingSign}>
+        <ActivityIndicator
+          animating
+          size={24}
+          color={argbToColor(GOLD)}
+          accessibilityLabel={TEXTS.home.moreComing}
+          aria-busy
+        />
+        <Text variant="bodyMedium" style={styles.growingText} aria-hidden>
+          {TEXTS.home.moreComing}
+        </Text>
+      </View>
+    </View>
+  );
 }
 
 /** One question card in its place in the list. */
@@ -572,18 +637,29 @@ const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => vo
   );
 });
 
+/** The space above the first card. */
+const CARDS_EDGE = 20;
+
 const styles = StyleSheet.create({
   page: { backgroundColor: argbToColor(WHITE) },
   fill: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   // The cards stand as one block inset by 20 on every side.
-  cardsEdge: { height: 20 },
+  cardsEdge: { height: CARDS_EDGE },
   cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { ...typeScale.goldLabel, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
+  growingSign: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 20,
+  },
+  growingText: { color: argbToColor(BLACK) },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
   retry: { marginTop: 20, borderColor: argbToColor(BLACK) },
