@@ -438,6 +438,7 @@ const QuestionList = memo(function QuestionList({
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
   const scroller = useRef<ScrollViewInstance>(null);
+  const listEnd = useRef(0);
   // Before the first paint, so the list shows at once where the page's own cards stood.
   const firstOffset = useRef(startOffset);
   useLayoutEffect(() => {
@@ -461,9 +462,9 @@ const QuestionList = memo(function QuestionList({
       <View style={styles.cardsEdge} />
       {slots}
       {drawn === questions.length ? (
-        <ListFooter actions={actions} isSubmitting={isSubmitting} />
+        <ListFooter actions={actions} isSubmitting={isSubmitting} listEnd={listEnd} />
       ) : (
-        <ListGrowing drawn={drawn} total={questions.length} />
+        <ListGrowing drawn={drawn} total={questions.length} listEnd={listEnd} />
       )}
     </ScrollView>
   );
@@ -500,34 +501,69 @@ function useCardsInBatches(total: number): number {
  */
 const FOOTER_HEIGHT = 20 + 2 * 20 + 2 * 15 + 24 + 40;
 
+/** Where the list's end was placed while it grew, so that the whole list keeps that length. */
+type ListEnd = { current: number };
+
+/** The offset of a view from the top of the list's content, read on the web before the paint. */
+function webOffsetTop(view: ViewHandle | null): number | undefined {
+  if (Platform.OS !== 'web' || view === null) return undefined;
+  return (view as unknown as HTMLElement).offsetTop;
+}
+
 /**
  * Below the cards drawn so far, while more are to come: the sign that they are coming, in
  * the room they and the footer will take, as the cards drawn so far measure (their height on
  * average, as laid out for this window and text size). The room shrinks by as much as each
- * batch adds above it, so the page's length holds; each measure after a batch corrects it by
- * the little the new cards differ from the average.
+ * batch adds above it, so the page's length holds. The list's end only ever moves down: a
+ * measure that finds the cards shorter than expected keeps the end where it was (a user at the
+ * end would see the page pulled up under the finger), and the footer keeps it too.
  */
-function ListGrowing({ drawn, total }: { drawn: number; total: number }): ReactElement {
+function ListGrowing({
+  drawn,
+  total,
+  listEnd,
+}: {
+  drawn: number;
+  total: number;
+  listEnd: ListEnd;
+}): ReactElement {
   const place = useRef<ViewHandle>(null);
-  // Where this view starts, below the edge and the drawn cards: their height.
-  const [cardsHeight, setCardsHeight] = useState<number | undefined>(undefined);
-  const measured = useCallback((top: number) => {
-    const height = Math.max(0, top - CARDS_EDGE);
-    setCardsHeight((last) => (last !== undefined && Math.abs(last - height) < 1 ? last : height));
-  }, []);
-  // On the web the place is read before the paint, so no frame shows the room unmeasured.
+  // The last measure: where this view started, below how many cards, and the end it set.
+  const [measure, setMeasure] = useState<{ top: number; cards: number; end: number }>();
+  const measured = useCallback(
+    (top: number) => {
+      setMeasure((last) => {
+        const perCard = drawn === 0 ? CARD_LEAST_HEIGHT : Math.max(0, top - CARDS_EDGE) / drawn;
+        const end = Math.max(
+          last?.end ?? 0,
+          Math.round(top + (total - drawn) * perCard + FOOTER_HEIGHT),
+        );
+        listEnd.current = end;
+        return last !== undefined && last.top === top && last.end === end
+          ? last
+          : { top, cards: drawn, end };
+      });
+    },
+    [drawn, total, listEnd],
+  );
   useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = place.current as unknown as HTMLElement | null;
-    if (node !== null) measured(node.offsetTop);
-  }, [drawn, measured]);
+    const top = webOffsetTop(place.current);
+    if (top !== undefined) measured(top);
+  }, [measured]);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => measured(event.nativeEvent.layout.y),
     [measured],
   );
-  const perCard =
-    cardsHeight === undefined || drawn === 0 ? CARD_LEAST_HEIGHT : cardsHeight / drawn;
-  const room = Math.round((total - drawn) * perCard) + FOOTER_HEIGHT;
+  let room: number;
+  if (measure === undefined) {
+    room = (total - drawn) * CARD_LEAST_HEIGHT + FOOTER_HEIGHT;
+  } else {
+    // Until this drawing is measured, the cards added since the last measure count as average.
+    const perCard =
+      measure.cards === 0 ? CARD_LEAST_HEIGHT : (measure.top - CARDS_EDGE) / measure.cards;
+    const top = measure.top + (drawn - measure.cards) * perCard;
+    room = Math.max(0, Math.round(measure.end - top));
+  }
   return (
     <View
       ref={place}
@@ -573,24 +609,47 @@ const QuestionSlot = memo(function QuestionSlot({
   );
 });
 
-/** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
+/**
+ * Below the cards: "Submit", or the progress row while the answers are sent; then the space,
+ * down to where the list's end stood while it grew, if that was further.
+ */
 const ListFooter = memo(function ListFooter({
   actions,
   isSubmitting,
+  listEnd,
 }: {
   actions: HomeActions;
   isSubmitting: boolean;
+  listEnd: ListEnd;
 }) {
   const onSubmit = useCallback(() => {
     // The detail screen's code comes in while the answers are evaluated.
     prefetchDetail();
     actions.submit();
   }, [actions]);
+  const footer = useRef<ViewHandle>(null);
+  const [stretch, setStretch] = useState(0);
+  // Once, as the footer first stands in the page, before the paint on the web.
+  useLayoutEffect(() => {
+    const top = webOffsetTop(footer.current);
+    if (top === undefined) return;
+    const height = (footer.current as unknown as HTMLElement).offsetHeight;
+    setStretch(Math.max(0, listEnd.current - top - height));
+  }, [listEnd]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      setStretch((last) => (last > 0 ? last : Math.max(0, listEnd.current - y - height)));
+    },
+    [listEnd],
+  );
   return (
-    <View>
+    <View ref={footer} onLayout={Platform.OS === 'web' ? undefined : onLayout}>
       <View style={styles.cardsEdge} />
       {isSubmitting ? ReusableWidgets.myProgressCenter() : <SubmitButton onPress={onSubmit} />}
-      <View style={styles.bottomSpace} />
+      <View
+        style={stretch > 0 ? [styles.bottomSpace, { marginBottom: stretch }] : styles.bottomSpace}
+      />
     </View>
   );
 });
