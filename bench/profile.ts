@@ -335,7 +335,7 @@ async function main(): Promise<void> {
 
     const load = await traced(browser, page, cdp, async () => {
       await page.goto(url, { waitUntil: 'commit' });
-      return readLoad(page, 60_000);
+      return readLoad(page, 160_000);
     });
     const card = Math.floor(questions / 2);
     await scrollToCard(page, card, questions);

@@ -9,7 +9,11 @@
  * bench/results/bench.json.
  *
  *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --no-build
- *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop]
+ *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop
+ *                    --journey-runs=3 --journey-questions=1000 --no-journey]
+ *
+ * The journey runs (the app only, under the phone's conditions) tap stars from the first card
+ * on, while the list still grows, then press "Submit" and come back with the back arrow.
  *
  * --no-build reuses the export of an earlier run. Everything listens on
  * 127.0.0.1 only; each run and the bench as a whole stop at a time limit.
@@ -26,12 +30,20 @@ import { StubService } from '../tools/stub_service';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { readOptions, wholeNumber } from './options';
-import { measurePhoneRun, PHONE, type PhoneRunResult, type PhoneRunSetup } from './phone_runs';
+import {
+  measurePhoneJourney,
+  measurePhoneRun,
+  PHONE,
+  type PhoneJourneyResult,
+  type PhoneRunResult,
+  type PhoneRunSetup,
+} from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
 import {
   formatChecks,
   formatTable,
+  journeyRows,
   phoneChecks,
   phoneRows,
   startScriptRows,
@@ -60,6 +72,9 @@ type Options = {
   phoneQuestions: number;
   phone: boolean;
   desktop: boolean;
+  journeyRuns: number;
+  journeyQuestions: number;
+  journey: boolean;
 };
 
 function parseOptions(argv: readonly string[]): Options {
@@ -74,6 +89,9 @@ function parseOptions(argv: readonly string[]): Options {
     'phone-questions': { type: 'string', default: '20' },
     'no-phone': { type: 'boolean', default: false },
     'no-desktop': { type: 'boolean', default: false },
+    'journey-runs': { type: 'string', default: '3' },
+    'journey-questions': { type: 'string', default: '1000' },
+    'no-journey': { type: 'boolean', default: false },
   });
   return {
     runs: wholeNumber(values.runs, 'runs', 5),
@@ -86,6 +104,9 @@ function parseOptions(argv: readonly string[]): Options {
     phoneQuestions: wholeNumber(values['phone-questions'], 'phone-questions', 1),
     phone: !values['no-phone'],
     desktop: !values['no-desktop'],
+    journeyRuns: wholeNumber(values['journey-runs'], 'journey-runs', 1),
+    journeyQuestions: wholeNumber(values['journey-questions'], 'journey-questions', 1),
+    journey: !values['no-journey'],
   };
 }
 
@@ -251,6 +272,36 @@ async function phoneRuns(
   return { runs, failures: failures.map((failure) => ({ ...failure, phone: true })) };
 }
 
+/** The app on a phone, as a user goes through a long questionnaire; run 0 warms up. */
+async function journeyRuns(
+  browser: Browser,
+  stub: StubService,
+  options: Options,
+): Promise<{ runs: PhoneJourneyResult[]; failures: PhoneFailure[] }> {
+  const questions = options.journeyQuestions;
+  stub.reset();
+  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  const runs: PhoneJourneyResult[] = [];
+  const failures: PhoneFailure[] = [];
+  for (let run = 0; run <= options.journeyRuns; run += 1) {
+    const label = `journey · app · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
+    try {
+      const result = await measurePhoneJourney(runSetup(browser, stub, 'app', questions, run));
+      log(
+        `${label}: slowest tap ${Math.max(...result.taps).toFixed(0)} ms, ` +
+          `Submit ${result.submitMs.toFixed(0)} ms (longest task ${result.submitLongestTask.toFixed(0)}), ` +
+          `back ${result.backMs.toFixed(0)} ms (longest task ${result.backLongestTask.toFixed(0)})`,
+      );
+      if (run > 0) runs.push(result);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      log(`${label}: FAILED: ${message}`);
+      if (run > 0) failures.push({ target: 'app', questions, run, error: message, phone: true });
+    }
+  }
+  return { runs, failures };
+}
+
 /** The question-list requests of both pages must be the same: same URL, same headers. */
 function requestMismatches(runs: readonly RunResult[]): string[] {
   const seen = new Map<TargetName, string>();
@@ -307,7 +358,10 @@ async function main(): Promise<number> {
     const phone = options.phone
       ? await phoneRuns(browser, stub, options)
       : { runs: [], failures: [] };
-    const failures = [...desktopFailures, ...phone.failures];
+    const journey = options.journey
+      ? await journeyRuns(browser, stub, options)
+      : { runs: [], failures: [] };
+    const failures = [...desktopFailures, ...phone.failures, ...journey.failures];
     await cleanUp();
 
     const rows = [
@@ -315,7 +369,7 @@ async function main(): Promise<number> {
       ...startScriptRows(readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8')),
     ];
     const checks = targetChecks(rows, runs);
-    const phoneTable = phoneRows(phone.runs);
+    const phoneTable = [...phoneRows(phone.runs), ...journeyRows(journey.runs)];
     const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];
     const warnings = requestMismatches(runs);
     if (options.desktop) {
@@ -325,7 +379,7 @@ async function main(): Promise<number> {
           'Load targets compare the app\'s first card with the reference\'s full load ("Submit" painted at the end).\n',
       );
     }
-    if (phone.runs.length > 0) {
+    if (phoneTable.length > 0) {
       process.stdout.write(
         `\nUnder a phone's conditions (CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ` +
           `${PHONE.uploadBitsPerSecond / 1e3} kbit/s up, ${PHONE.latencyMs} ms round trip; cold cache; compressed):\n` +
@@ -351,7 +405,13 @@ async function main(): Promise<number> {
           options,
           table: rows,
           targets: checks,
-          phone: { conditions: PHONE, table: phoneTable, targets: phoneTargets, runs: phone.runs },
+          phone: {
+            conditions: PHONE,
+            table: phoneTable,
+            targets: phoneTargets,
+            runs: phone.runs,
+            journeys: journey.runs,
+          },
           warnings,
           failures,
           replyReading: reading,
