@@ -365,7 +365,14 @@ function recordFrames() {
   const record = () => {
     const home = document.querySelector('[data-testid="home-screen"]');
     const list = document.querySelector('[data-testid="question-list"]');
-    const shown = home !== null && home.getClientRects().length > 0 && list !== null;
+    // A screen covered by the detail screen keeps its box, but its contents are skipped (or,
+    // where the engine cannot skip them, inert beneath the detail screen).
+    const shown =
+      home !== null &&
+      home.getClientRects().length > 0 &&
+      getComputedStyle(home).getPropertyValue('content-visibility') !== 'hidden' &&
+      home.closest('[inert]') === null &&
+      list !== null;
     const rows: string[] = [];
     if (shown && list !== null) {
       const view = list.getBoundingClientRect();

@@ -151,3 +151,43 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     expect(frames.some((frame) => frame.cards < COUNT && frame.scrollTop > 0)).toBe(true);
   });
 });
+
+test.describe('the questionnaire under the detail screen', () => {
+  test('stays in the page, out of reach, and comes back as it was', async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    stub.reply('testKarunia', { json: questionnaire(200) });
+    await openApp('/');
+    const submit = page.getByTestId('submit-button');
+    await submit.scrollIntoViewIfNeeded();
+    const list = page.getByTestId('question-list');
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await submit.click();
+    const detail = page.getByTestId('detail-screen');
+    await expect(page.getByTestId(/^result-card-\d+$/).first()).toBeVisible();
+    await page.screenshot({ path: screenshotPath('long-list-under-detail') });
+
+    // Kept in the page, but neither seen nor heard nor reached by the keyboard.
+    await expect(page.getByTestId('home-screen')).toBeAttached();
+    await expect(page.getByRole('slider')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: TEXTS.home.submit })).toHaveCount(0);
+    await detail.getByTestId('app-bar-back').focus();
+    for (let step = 0; step < 6; step += 1) {
+      await page.keyboard.press('Tab');
+      const inHome = await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="home-screen"]') !== null,
+      );
+      expect(inHome).toBe(false);
+    }
+
+    await detail.getByTestId('app-bar-back').click();
+    await expect(detail).toHaveCount(0);
+    await expect(submit).toBeFocused();
+    await expect(page.getByRole('slider')).toHaveCount(200);
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+    await expect(submit).toBeInViewport();
+  });
+});
