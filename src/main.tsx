@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import {
+  ActivityIndicator,
   type LayoutChangeEvent,
   Platform,
   ScrollView,
@@ -25,7 +26,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, ThemeProvider } from 'react-native-paper';
+import { Button, Text, ThemeProvider } from 'react-native-paper';
 
 import { ChangeSignal } from './change_signal';
 import { ClientScope, useClientLookup, useSubscribedClient } from './client_scope';
@@ -546,7 +547,17 @@ function ListGrowing({
     },
     [drawn, total, listEnd],
   );
+  // On the web the first measure is read before the first paint, so no frame shows the room
+  // unmeasured; each later one after the paint, when the layout is done already (read in the
+  // commit, it would lay the page out once more for every batch).
+  const firstMeasure = useRef(true);
   useLayoutEffect(() => {
+    if (!firstMeasure.current) return;
+    firstMeasure.current = false;
+    const top = webOffsetTop(place.current);
+    if (top !== undefined) measured(top);
+  }, [measured]);
+  useEffect(() => {
     const top = webOffsetTop(place.current);
     if (top !== undefined) measured(top);
   }, [measured]);
@@ -572,10 +583,14 @@ function ListGrowing({
       testID="list-growing"
     >
       <View style={styles.growingSign}>
+        {/* The platform's own spinner, which turns without the page's script: a CSS animation
+            on the web (Paper's, driven frame by frame from script, slowed the drawing of the
+            rest of the list fivefold on a phone). */}
         <ActivityIndicator
           animating
-          size={24}
+          size="small"
           color={argbToColor(GOLD)}
+          role="progressbar"
           accessibilityLabel={TEXTS.home.moreComing}
           aria-busy
         />
