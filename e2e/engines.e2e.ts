@@ -365,13 +365,11 @@ function recordFrames() {
   const record = () => {
     const home = document.querySelector('[data-testid="home-screen"]');
     const list = document.querySelector('[data-testid="question-list"]');
-    // A screen covered by the detail screen keeps its box, but its contents are skipped (or,
-    // where the engine cannot skip them, inert beneath the detail screen).
+    // A screen covered by the detail screen keeps its box, hidden.
     const shown =
       home !== null &&
       home.getClientRects().length > 0 &&
-      getComputedStyle(home).getPropertyValue('content-visibility') !== 'hidden' &&
-      home.closest('[inert]') === null &&
+      getComputedStyle(home).visibility !== 'hidden' &&
       list !== null;
     const rows: string[] = [];
     if (shown && list !== null) {

@@ -15,7 +15,7 @@ import {
 type FrameRecord = {
   /**
    * The questionnaire's screen is displayed: a hidden one (display: none) has no boxes, and one
-   * that the detail screen covers skips its contents.
+   * that the detail screen covers keeps its box, hidden.
    */
   readonly shown: boolean;
   /** An error dialog lies over the page. */
@@ -50,13 +50,11 @@ async function recordFrames(page: Page): Promise<void> {
       if (recording.stop) return;
       const home = document.querySelector('[data-testid="home-screen"]');
       const list = document.querySelector('[data-testid="question-list"]');
-      // A screen covered by the detail screen keeps its box, but its contents are skipped (or,
-      // where the engine cannot skip them, inert beneath the detail screen).
+      // A screen covered by the detail screen keeps its box, hidden.
       const shown =
         home !== null &&
         home.getClientRects().length > 0 &&
-        getComputedStyle(home).getPropertyValue('content-visibility') !== 'hidden' &&
-        home.closest('[inert]') === null;
+        getComputedStyle(home).visibility !== 'hidden';
       const rowsInView: string[] = [];
       if (shown && list !== null) {
         const view = list.getBoundingClientRect();

@@ -547,17 +547,10 @@ function ListGrowing({
     },
     [drawn, total, listEnd],
   );
-  // On the web the first measure is read before the first paint, so no frame shows the room
-  // unmeasured; each later one after the paint, when the layout is done already (read in the
-  // commit, it would lay the page out once more for every batch).
-  const firstMeasure = useRef(true);
+  // On the web the place is read before the paint, so no frame shows the room unmeasured or
+  // the page's end pulled up by a batch shorter than the average. (Read after the paint, it
+  // saves a layout per batch, but one frame then shows the end a few pixels higher.)
   useLayoutEffect(() => {
-    if (!firstMeasure.current) return;
-    firstMeasure.current = false;
-    const top = webOffsetTop(place.current);
-    if (top !== undefined) measured(top);
-  }, [measured]);
-  useEffect(() => {
     const top = webOffsetTop(place.current);
     if (top !== undefined) measured(top);
   }, [measured]);

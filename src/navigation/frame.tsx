@@ -68,8 +68,8 @@ function ignoreSplashFailure(): void {}
  * On the web the stack hides the screens below the top one with `display: none`, and showing a
  * long questionnaire again then lays out every card anew (a second at a thousand cards on a
  * phone). The gift detail screen is therefore drawn as a covering screen there, opaque in the
- * theme's background: the screens below stay laid out, and skip their contents while covered
- * (`useSkippedWhileCovered`). On native the stack's own presentation stays.
+ * theme's background: the screens below stay laid out, hidden while covered
+ * (`useHiddenWhileCovered`). On native the stack's own presentation stays.
  */
 const DETAIL_SCREEN_OPTIONS =
   Platform.OS === 'web'
