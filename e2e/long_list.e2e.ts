@@ -96,6 +96,11 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     await sign.scrollIntoViewIfNeeded();
     await expect(sign).toBeInViewport();
     await page.screenshot({ path: screenshotPath('long-list-growing') });
+    // At 200 % on the same phone, the sign still fits beside its line.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await sign.scrollIntoViewIfNeeded();
+    await expect(sign).toBeInViewport();
+    await page.screenshot({ path: screenshotPath('long-list-growing-195') });
     await expect(page.getByTestId('submit-button')).toBeAttached({ timeout: 150_000 });
     await expect(sign).toHaveCount(0);
     await expect(questionCards(page)).toHaveCount(COUNT);
