@@ -672,6 +672,9 @@ function overlappingLines() {
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
     if (text === '') continue;
+    // A screen covered by the detail screen keeps its boxes, hidden: its lines are not drawn.
+    const parent = node.parentElement;
+    if (parent !== null && getComputedStyle(parent).visibility === 'hidden') continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const box of Array.from(range.getClientRects())) {
