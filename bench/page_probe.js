@@ -12,7 +12,8 @@
 //   whenFirstCard()       the first card painted, without scrolling when the
 //                         page set window.__benchNoScroll before loading;
 //   settle(quiet, max)    waits until no long task has run for quiet ms, then
-//                         gives the paints (FCP, LCP) and the long tasks so far.
+//                         gives the paints (FCP, LCP) and the long tasks so far;
+//   longTasksSince(t)     the long tasks that started at t or later.
 // "Painted" is the end of the next frame after a change: a requestAnimationFrame
 // callback and then a task posted from it, which runs once that frame is done.
 (function () {
@@ -20,7 +21,7 @@
 
   const CARD_PREFIX = 'question-card-';
   const SUBMIT = '[data-testid="submit-button"]';
-  const LOAD_LIMIT_MS = 60000;
+  const LOAD_LIMIT_MS = 150000;
 
   function cardSelector(i) {
     return '[data-testid="' + CARD_PREFIX + i + '"]';
@@ -371,6 +372,12 @@
       if (tap !== null && tap.frame !== null) return Promise.resolve(tap);
       return new Promise(function (resolve) {
         tapWaiters.push(resolve);
+      });
+    },
+
+    longTasksSince: function (since) {
+      return longTasks.filter(function (task) {
+        return task.start >= since;
       });
     },
 

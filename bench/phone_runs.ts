@@ -3,6 +3,8 @@
  * down 4 times and the network cut to a slow mobile link, both through the DevTools protocol.
  * Measures the first card painted, the paints the browser reports, the long tasks and the bytes
  * that crossed the wire, then loads the page once more in the same context (a second visit).
+ * A journey run goes on as a user does on a long questionnaire: taps stars while the list is
+ * still growing, presses "Submit" and comes back with the title bar's arrow.
  */
 import { type CDPSession, type Page } from '@playwright/test';
 
@@ -11,6 +13,7 @@ import {
   PROBE,
   probe,
   type RunSetup,
+  tapOnce,
   type TargetName,
   withTimeout,
 } from './browser_runs';
@@ -195,5 +198,98 @@ export function measurePhoneRun(setup: PhoneRunSetup): Promise<PhoneRunResult> {
     measure(setup),
     setup.limitMs * 3,
     `${setup.target} on a phone (${setup.link} link) with ${setup.questions} questions, run ${setup.run}`,
+  );
+}
+
+/** What one journey run measured, in milliseconds. */
+export type PhoneJourneyResult = {
+  readonly target: TargetName;
+  readonly questions: number;
+  readonly run: number;
+  /** Each tap's time from its input to the frame after the change, first card painted on. */
+  readonly taps: readonly number[];
+  /** From the press on "Submit" to the detail screen's first result card. */
+  readonly submitMs: number;
+  readonly submitLongestTask: number;
+  /** From the press on the back arrow to the questionnaire shown again. */
+  readonly backMs: number;
+  readonly backLongestTask: number;
+};
+
+/** Taps right after the first card, one after the other on the first cards, as a user starts. */
+const JOURNEY_TAPS = 8;
+const STEP_LIMIT_MS = 120_000;
+
+async function longestTaskSince(page: Page, since: number): Promise<number> {
+  const tasks = (await probe(page, `longTasksSince(${since})`, 5_000)) as {
+    duration: number;
+  }[];
+  return Math.max(0, ...tasks.map((task) => task.duration));
+}
+
+async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
+  const context = await setup.browser.newContext(CONTEXT_OPTIONS);
+  try {
+    await context.addInitScript({ content: `window.__benchNoScroll = true;\n${PROBE}` });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    await page.goto(setup.url, { waitUntil: 'commit', timeout: setup.limitMs });
+    const first = await probe(page, 'whenFirstCard()', setup.limitMs);
+    if (typeof first !== 'number') throw new Error('no question card was painted');
+    const taps: number[] = [];
+    for (let t = 0; t < JOURNEY_TAPS; t += 1) {
+      const tap = await tapOnce(page, cdp, t % 3, setup.questions, (t % 5) + 1);
+      taps.push(tap.toFrame);
+    }
+    const now = () => page.evaluate(() => performance.now());
+    const submit = page.getByTestId('submit-button');
+    await submit.scrollIntoViewIfNeeded({ timeout: STEP_LIMIT_MS });
+    await probe(page, 'settle(1000, 30000)', 40_000);
+    const submitted = await now();
+    await submit.tap();
+    await page
+      .getByTestId(/^result-card-\d+$/)
+      .first()
+      .waitFor({ timeout: STEP_LIMIT_MS });
+    const submitMs = (await now()) - submitted;
+    await probe(page, 'settle(1000, 30000)', 40_000);
+    const submitLongestTask = await longestTaskSince(page, submitted);
+    const left = await now();
+    await page.getByTestId('detail-screen').getByTestId('app-bar-back').tap();
+    await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
+    await submit.waitFor({ state: 'visible', timeout: STEP_LIMIT_MS });
+    const backMs = (await now()) - left;
+    await probe(page, 'settle(1000, 30000)', 40_000);
+    const backLongestTask = await longestTaskSince(page, left);
+    return {
+      target: setup.target,
+      questions: setup.questions,
+      run: setup.run,
+      taps,
+      submitMs,
+      submitLongestTask,
+      backMs,
+      backLongestTask,
+    };
+  } finally {
+    await withTimeout(context.close(), 10_000, 'closing the context').catch(() => undefined);
+  }
+}
+
+/** One journey run of the app in a context of its own; rejects when its time limit passes. */
+export function measurePhoneJourney(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
+  return withTimeout(
+    journey(setup),
+    setup.limitMs * 6,
+    `${setup.target}'s journey on a phone with ${setup.questions} questions, run ${setup.run}`,
   );
 }

@@ -6,9 +6,11 @@
  * (main-thread self time per trace event: script, style, layout, paint...).
  *
  *   npx tsx bench/profile.ts [--questions=1000] [--taps=15] [--target=app|reference] [--no-build]
- *                            [--cpu-slowdown=4]
+ *                            [--cpu-slowdown=4] [--navigate]
  *
  * --cpu-slowdown slows the page's CPU down as a phone's is (Chromium's CPU throttling).
+ * --navigate (the app only) also records "Submit" to the detail screen's results and the back
+ * arrow to the questionnaire, each with its long tasks.
  *
  * Writes bench/results/profile-<target>-<questions>.json, and the raw trace and CPU profile next to it.
  * For the load, it also lists each long task (50 ms or more) with the packages that took its time.
@@ -195,12 +197,20 @@ function longTasks(events: readonly TraceEvent[], windows: Windows): [number, nu
   return tasks.sort((a, b) => a[0] - b[0]);
 }
 
+type Recorded<T> = {
+  result: T;
+  profile: CpuProfile;
+  trace: TraceEvent[];
+  raw: Buffer;
+  origin: number;
+};
+
 async function traced<T>(
   browser: Browser,
   page: Page,
   cdp: CDPSession,
   work: () => Promise<T>,
-): Promise<{ result: T; profile: CpuProfile; trace: TraceEvent[]; raw: Buffer; origin: number }> {
+): Promise<Recorded<T>> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await browser.startTracing(page, {
@@ -228,6 +238,45 @@ async function traced<T>(
   return { result, profile: profile as CpuProfile, trace: parsed.traceEvents, raw, origin };
 }
 
+/** A stretch of the page's clock (ms), from an input to the page settled after it. */
+type Stretch = { from: number; to: number };
+
+/**
+ * "Submit" pressed at the end of the list (every card drawn) to the detail screen's first result
+ * card, and the back arrow to the questionnaire shown again, each traced until the page is quiet.
+ */
+async function navigate(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ phase: string; recorded: Recorded<Stretch> }[]> {
+  const now = () => page.evaluate(() => performance.now());
+  const submit = page.getByTestId('submit-button');
+  await submit.scrollIntoViewIfNeeded({ timeout: 60_000 });
+  await probe(page, 'waitQuiet(300, 5000)', 10_000);
+  const submitted = await traced(browser, page, cdp, async () => {
+    const from = await now();
+    await submit.click();
+    await page
+      .getByTestId(/^result-card-\d+$/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await probe(page, 'waitQuiet(300, 10000)', 15_000);
+    return { from, to: await now() };
+  });
+  const back = await traced(browser, page, cdp, async () => {
+    const from = await now();
+    await page.getByTestId('detail-screen').getByTestId('app-bar-back').click();
+    await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: 60_000 });
+    await probe(page, 'waitQuiet(300, 10000)', 15_000);
+    return { from, to: await now() };
+  });
+  return [
+    { phase: 'submit', recorded: submitted },
+    { phase: 'back', recorded: back },
+  ];
+}
+
 function print(title: string, rows: { name: string; ms: number }[]): void {
   process.stdout.write(`\n${title}\n`);
   for (const row of rows)
@@ -241,6 +290,7 @@ async function main(): Promise<void> {
     target: { type: 'string', default: 'app' },
     'cpu-slowdown': { type: 'string', default: '1' },
     'no-build': { type: 'boolean', default: false },
+    navigate: { type: 'boolean', default: false },
   });
   const questions = wholeNumber(values.questions, 'questions', 1);
   const tapCount = wholeNumber(values.taps, 'taps', 1);
@@ -285,7 +335,7 @@ async function main(): Promise<void> {
 
     const load = await traced(browser, page, cdp, async () => {
       await page.goto(url, { waitUntil: 'commit' });
-      return readLoad(page, 60_000);
+      return readLoad(page, 160_000);
     });
     const card = Math.floor(questions / 2);
     await scrollToCard(page, card, questions);
@@ -298,6 +348,8 @@ async function main(): Promise<void> {
       }
       return timings;
     });
+    const navigation =
+      values.navigate && target === 'app' ? await navigate(browser, page, cdp) : [];
     await context.close();
 
     const report: Record<string, unknown> = { target, questions, taps: tapCount, cpuSlowdown };
@@ -307,10 +359,22 @@ async function main(): Promise<void> {
       taps.origin + (tap.down - 1) * 1000,
       taps.origin + (tap.down + tap.toFrame + 1) * 1000,
     ]);
-    for (const [phase, recorded, windows, per] of [
+    const phases: [string, Recorded<unknown>, Windows, number][] = [
       ['load', load, loadWindows, 1],
       ['tap', taps, tapWindows, tapCount],
-    ] as const) {
+      ...navigation.map(({ phase, recorded }): [string, Recorded<unknown>, Windows, number] => [
+        phase,
+        recorded,
+        [
+          [
+            recorded.origin + recorded.result.from * 1000,
+            recorded.origin + recorded.result.to * 1000,
+          ],
+        ],
+        1,
+      ]),
+    ];
+    for (const [phase, recorded, windows, per] of phases) {
       const cpu = cpuTotals(recorded.profile, windows, bundleUrl, lines, sources);
       const trace = traceTotals(recorded.trace, windows);
       const unit = per === 1 ? '' : ' per tap';
@@ -327,7 +391,7 @@ async function main(): Promise<void> {
         top(trace, 20, per),
       );
       const tasks =
-        phase === 'load'
+        phase !== 'tap'
           ? longTasks(recorded.trace, windows).map(([from, to]) => {
               const inTask = cpuTotals(recorded.profile, [[from, to]], bundleUrl, lines, sources);
               return {
@@ -340,7 +404,7 @@ async function main(): Promise<void> {
           : [];
       if (tasks.length > 0) {
         process.stdout.write(
-          `\n${target}, ${questions} questions, load: long tasks (start, length, JS self time by package)\n`,
+          `\n${target}, ${questions} questions, ${phase}: long tasks (start, length, JS self time by package)\n`,
         );
         for (const task of tasks) {
           const parts = task.packages.map((entry) => `${entry.name} ${entry.ms.toFixed(0)}`);

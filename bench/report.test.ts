@@ -1,4 +1,4 @@
-import { type Metric, metricRow } from './report';
+import { journeyRows, type Metric, metricRow } from './report';
 
 type Run = { target: 'app' | 'reference'; questions: number; ms: number };
 
@@ -47,5 +47,26 @@ describe('metricRow', () => {
     );
     expect(row).toMatchObject({ questions: 'served', reference: undefined, ratio: undefined });
     expect(row.measured?.n).toBe(2);
+  });
+});
+
+describe('journeyRows', () => {
+  it("gives the app alone: the slowest of each run's taps, and each longest task", () => {
+    const run = (taps: number[], submit: number, back: number) => ({
+      target: 'app' as const,
+      questions: 1000,
+      run: 1,
+      taps,
+      submitMs: 900,
+      submitLongestTask: submit,
+      backMs: 300,
+      backLongestTask: back,
+    });
+    const rows = journeyRows([run([40, 120, 60], 200, 90), run([300, 50], 100, 70)]);
+    const at = (metric: string) => rows.find((row) => row.metric.includes(metric));
+    expect(at('slowest tap')).toMatchObject({ questions: '1000', reference: undefined });
+    expect(at('slowest tap')?.measured?.median).toBeCloseTo(210);
+    expect(at('longest task in "Submit"')?.measured?.median).toBeCloseTo(150);
+    expect(at('longest task in the way back')?.measured?.median).toBeCloseTo(80);
   });
 });

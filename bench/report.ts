@@ -2,7 +2,7 @@
 import { brotliCompressSync } from 'node:zlib';
 
 import { type RunResult, type TargetName } from './browser_runs';
-import { type PhoneRunResult } from './phone_runs';
+import { type PhoneJourneyResult, type PhoneRunResult } from './phone_runs';
 import { type ReplyReadingRow } from './reply_reading';
 import { summarize, type Summary } from './stats';
 
@@ -350,6 +350,40 @@ export function phoneRows(runs: readonly PhoneRunResult[]): TableRow[] {
     }
   }
   return rows;
+}
+
+const JOURNEY: readonly Metric<PhoneJourneyResult>[] = [
+  {
+    label: 'phone: slowest tap after the first card, to the frame',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => Math.max(...r.taps),
+  },
+  {
+    label: 'phone: "Submit" to the first result card',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => r.submitMs,
+  },
+  {
+    label: 'phone: longest task in "Submit"',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => r.submitLongestTask,
+  },
+  { label: 'phone: back arrow to the questionnaire', unit: 'ms', scale: 1, pick: (r) => r.backMs },
+  {
+    label: 'phone: longest task in the way back',
+    unit: 'ms',
+    scale: 1,
+    pick: (r) => r.backLongestTask,
+  },
+];
+
+/** The rows of the journeys through a long questionnaire under a phone's conditions (the app only). */
+export function journeyRows(runs: readonly PhoneJourneyResult[]): TableRow[] {
+  const sizes = [...new Set(runs.map((run) => run.questions))];
+  return sizes.flatMap((questions) => JOURNEY.map((metric) => metricRow(runs, metric, questions)));
 }
 
 /** The targets under a phone's conditions. */

@@ -9,7 +9,11 @@
  * bench/results/bench.json.
  *
  *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --cpu-slowdown=1 --no-build
- *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop]
+ *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop
+ *                    --journey-runs=3 --journey-questions=1000 --no-journey]
+ *
+ * The journey runs (the app only, under the phone's conditions) tap stars from the first card
+ * on, while the list still grows, then press "Submit" and come back with the back arrow.
  *
  * --cpu-slowdown slows the CPU of the desktop runs (loads and taps) that many times, as the
  * phone runs do, over a fast link. --no-build reuses the export of an earlier run. Everything listens on
@@ -27,12 +31,20 @@ import { StubService } from '../tools/stub_service';
 import { measureRun, type RunResult, type TargetName, withTimeout } from './browser_runs';
 import { API_BASE_URL, DEV_ID, DEV_SECRET, exportWeb, PORT, ROOT } from './export';
 import { readOptions, wholeNumber } from './options';
-import { measurePhoneRun, PHONE, type PhoneRunResult, type PhoneRunSetup } from './phone_runs';
+import {
+  measurePhoneJourney,
+  measurePhoneRun,
+  PHONE,
+  type PhoneJourneyResult,
+  type PhoneRunResult,
+  type PhoneRunSetup,
+} from './phone_runs';
 import { questionList } from './questions';
 import { runReplyReading } from './reply_reading';
 import {
   formatChecks,
   formatTable,
+  journeyRows,
   phoneChecks,
   phoneRows,
   startScriptRows,
@@ -62,6 +74,9 @@ type Options = {
   phoneQuestions: number;
   phone: boolean;
   desktop: boolean;
+  journeyRuns: number;
+  journeyQuestions: number;
+  journey: boolean;
 };
 
 function parseOptions(argv: readonly string[]): Options {
@@ -77,6 +92,9 @@ function parseOptions(argv: readonly string[]): Options {
     'phone-questions': { type: 'string', default: '20' },
     'no-phone': { type: 'boolean', default: false },
     'no-desktop': { type: 'boolean', default: false },
+    'journey-runs': { type: 'string', default: '3' },
+    'journey-questions': { type: 'string', default: '1000' },
+    'no-journey': { type: 'boolean', default: false },
   });
   return {
     runs: wholeNumber(values.runs, 'runs', 5),
@@ -90,6 +108,9 @@ function parseOptions(argv: readonly string[]): Options {
     phoneQuestions: wholeNumber(values['phone-questions'], 'phone-questions', 1),
     phone: !values['no-phone'],
     desktop: !values['no-desktop'],
+    journeyRuns: wholeNumber(values['journey-runs'], 'journey-runs', 1),
+    journeyQuestions: wholeNumber(values['journey-questions'], 'journey-questions', 1),
+    journey: !values['no-journey'],
   };
 }
 
@@ -268,6 +289,39 @@ async function phoneRuns(
   return { runs, failures };
 }
 
+/** The app on a phone, as a user goes through a long questionnaire; run 0 warms up. */
+async function journeyRuns(
+  browser: Browser,
+  stub: StubService,
+  options: Options,
+): Promise<{ runs: PhoneJourneyResult[]; failures: PhoneFailure[] }> {
+  const questions = options.journeyQuestions;
+  stub.reset();
+  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  const runs: PhoneJourneyResult[] = [];
+  const failures: PhoneFailure[] = [];
+  for (let run = 0; run <= options.journeyRuns; run += 1) {
+    const label = `journey · app · ${questions} questions · ${run === 0 ? 'warm-up' : `run ${run}`}`;
+    try {
+      const result = await measurePhoneJourney({
+        ...runSetup(browser, stub, 'app', questions, run),
+        link: 'slow',
+      });
+      log(
+        `${label}: slowest tap ${Math.max(...result.taps).toFixed(0)} ms, ` +
+          `Submit ${result.submitMs.toFixed(0)} ms (longest task ${result.submitLongestTask.toFixed(0)}), ` +
+          `back ${result.backMs.toFixed(0)} ms (longest task ${result.backLongestTask.toFixed(0)})`,
+      );
+      if (run > 0) runs.push(result);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      log(`${label}: FAILED: ${message}`);
+      if (run > 0) failures.push({ target: 'app', questions, run, error: message, phone: true });
+    }
+  }
+  return { runs, failures };
+}
+
 /** The question-list requests of both pages must be the same: same URL, same headers. */
 function requestMismatches(runs: readonly RunResult[]): string[] {
   const seen = new Map<TargetName, string>();
@@ -327,7 +381,10 @@ async function main(): Promise<number> {
     const phone = options.phone
       ? await phoneRuns(browser, stub, options)
       : { runs: [], failures: [] };
-    const failures = [...desktopFailures, ...phone.failures];
+    const journey = options.journey
+      ? await journeyRuns(browser, stub, options)
+      : { runs: [], failures: [] };
+    const failures = [...desktopFailures, ...phone.failures, ...journey.failures];
     await cleanUp();
 
     const rows = [
@@ -335,7 +392,7 @@ async function main(): Promise<number> {
       ...startScriptRows(readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8')),
     ];
     const checks = targetChecks(rows, runs);
-    const phoneTable = phoneRows(phone.runs);
+    const phoneTable = [...phoneRows(phone.runs), ...journeyRows(journey.runs)];
     const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];
     const warnings = requestMismatches(runs);
     if (options.desktop) {
@@ -348,7 +405,7 @@ async function main(): Promise<number> {
           'Load targets compare the app\'s first card with the reference\'s full load ("Submit" painted at the end).\n',
       );
     }
-    if (phone.runs.length > 0) {
+    if (phoneTable.length > 0) {
       process.stdout.write(
         `\nUnder a phone's conditions (CPU ${PHONE.cpuSlowdown}x slower, ${PHONE.downloadBitsPerSecond / 1e6} Mbit/s down, ` +
           `${PHONE.uploadBitsPerSecond / 1e3} kbit/s up, ${PHONE.latencyMs} ms round trip; cold cache; compressed):\n` +
@@ -374,7 +431,13 @@ async function main(): Promise<number> {
           options,
           table: rows,
           targets: checks,
-          phone: { conditions: PHONE, table: phoneTable, targets: phoneTargets, runs: phone.runs },
+          phone: {
+            conditions: PHONE,
+            table: phoneTable,
+            targets: phoneTargets,
+            runs: phone.runs,
+            journeys: journey.runs,
+          },
           warnings,
           failures,
           replyReading: reading,

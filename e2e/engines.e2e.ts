@@ -511,7 +511,12 @@ function recordFrames() {
   const record = () => {
     const home = document.querySelector('[data-testid="home-screen"]');
     const list = document.querySelector('[data-testid="question-list"]');
-    const shown = home !== null && home.getClientRects().length > 0 && list !== null;
+    // A screen covered by the detail screen keeps its box, hidden.
+    const shown =
+      home !== null &&
+      home.getClientRects().length > 0 &&
+      getComputedStyle(home).visibility !== 'hidden' &&
+      list !== null;
     const rows: string[] = [];
     if (shown && list !== null) {
       const view = list.getBoundingClientRect();
@@ -862,6 +867,9 @@ function overlappingLines() {
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
     if (text === '') continue;
+    // A screen covered by the detail screen keeps its boxes, hidden: its lines are not drawn.
+    const parent = node.parentElement;
+    if (parent !== null && getComputedStyle(parent).visibility === 'hidden') continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const box of Array.from(range.getClientRects())) {

@@ -13,7 +13,10 @@ import {
 
 /** What one animation frame painted of the questionnaire, read in the page. */
 type FrameRecord = {
-  /** The questionnaire's screen is displayed (a hidden one, display: none, has no boxes). */
+  /**
+   * The questionnaire's screen is displayed: a hidden one (display: none) has no boxes, and one
+   * that the detail screen covers keeps its box, hidden.
+   */
   readonly shown: boolean;
   /** An error dialog lies over the page. */
   readonly covered: boolean;
@@ -47,7 +50,11 @@ async function recordFrames(page: Page): Promise<void> {
       if (recording.stop) return;
       const home = document.querySelector('[data-testid="home-screen"]');
       const list = document.querySelector('[data-testid="question-list"]');
-      const shown = home !== null && home.getClientRects().length > 0;
+      // A screen covered by the detail screen keeps its box, hidden.
+      const shown =
+        home !== null &&
+        home.getClientRects().length > 0 &&
+        getComputedStyle(home).visibility !== 'hidden';
       const rowsInView: string[] = [];
       if (shown && list !== null) {
         const view = list.getBoundingClientRect();

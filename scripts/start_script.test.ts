@@ -64,9 +64,9 @@ describe('the start script', () => {
   const questions = '{"success":true,"data":[{"id":"1","tanya":"Caf\u00e9"}]}';
 
   // The exchange (client, settings, charset and media type reading), the first cards' drawing and
-  // the run of the app's scripts after them: about 25 kB written, 9 kB with brotli.
+  // the run of the app's scripts after them: about 26 kB written, 9 kB with brotli.
   it('stays small', () => {
-    expect(Buffer.byteLength(script)).toBeLessThan(26_000);
+    expect(Buffer.byteLength(script)).toBeLessThan(27_000);
   });
 
   it.each<{ name: string; stored: Record<string, string>; authorization: string }>([

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServiceApp, MAX_BODY_BYTES, type ServiceSettings } from './app';
+import { createServiceApp, MAX_BODY_BYTES, maxBodyBytesFor, type ServiceSettings } from './app';
+import { MAX_QUESTION_COUNT } from './config';
 import { ResultKeys } from './evaluation';
 import { GIFTS, QUESTIONS } from './questionnaire';
 
@@ -264,6 +265,55 @@ describe('HTTP', () => {
       expect([reply.status, reply.doc.success]).toEqual([status, false]);
     },
   );
+});
+
+describe('a questionnaire of another length', () => {
+  it.each([
+    { count: 0, perGift: 0 },
+    { count: 1000, perGift: 125 },
+    { count: 20_000, perGift: 2500 },
+    { count: MAX_QUESTION_COUNT, perGift: MAX_QUESTION_COUNT / GIFTS.length },
+  ])(
+    'serves $count questions and evaluates them all at the highest score',
+    async ({ count, perGift }) => {
+      const settings = { ...DEV, questionCount: count };
+      const { doc: test } = await call(settings, `/api/v2/testKarunia?${QUERY}`);
+      const data = test.data as Doc[];
+      expect(data).toHaveLength(count);
+      expect(data.at(-1)?.id).toBe(count === 0 ? undefined : String(count));
+      const answers = data.map((entry) => `${String(entry.id)}|5`).join(';');
+      const idk = await submit(answers, settings);
+      const { doc } = await call(settings, `/api/v2/karuniaDeskripsi/${idk}`);
+      expect((doc.data as Doc[]).map((entry) => entry.value)).toEqual(
+        GIFTS.map(() => String(5 * perGift)),
+      );
+      // A key outlives a restart with another length.
+      expect((await call(DEV, `/api/v2/karuniaDeskripsi/${idk}`)).doc.success).toBe(true);
+    },
+  );
+
+  it('reads a body as long as its answers need, and no longer', async () => {
+    const settings = { ...DEV, questionCount: 20_000 };
+    const limit = maxBodyBytesFor(20_000);
+    expect(limit).toBeGreaterThan(MAX_BODY_BYTES);
+    expect(maxBodyBytesFor(1000)).toBe(MAX_BODY_BYTES);
+    for (const [size, status] of [
+      [limit, 400],
+      [limit + 1, 413],
+    ] as const) {
+      const reply = await call(settings, '/api/v2/checkKaruniaUnsaved', post(' '.repeat(size)));
+      expect([reply.status, reply.doc.success]).toEqual([status, false]);
+    }
+  });
+
+  it('refuses a question beyond its length', async () => {
+    const { status, doc } = await call(
+      { ...DEV, questionCount: 40 },
+      '/api/v2/checkKaruniaUnsaved',
+      post({ testkarunia: '40|1;41|1', ...creds }),
+    );
+    expect([status, doc.reason]).toEqual([400, expect.stringMatching(/question 41/)]);
+  });
 });
 
 describe('the web export beside the service', () => {

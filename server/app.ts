@@ -14,7 +14,7 @@ import {
 } from '../src/protocol/documents';
 import { isLoopbackHost } from '../src/protocol/loopback';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
-import { GIFTS, QUESTIONS } from './questionnaire';
+import { DEFAULT_QUESTION_COUNT, GIFTS, questionnaire } from './questionnaire';
 import { exportPages, securityHeaders } from './security_headers';
 import { mountWebExport } from './static_site';
 
@@ -37,10 +37,23 @@ export type ServiceSettings = {
   readonly apiBaseUrl?: string;
   /** A proxy speaks https to browsers for this service: every reply carries HSTS. */
   readonly behindTlsProxy?: boolean;
+  /** How many questions the questionnaire asks; by default every statement once (32). */
+  readonly questionCount?: number;
 };
 
-/** Largest request body the service reads. */
+/** Largest request body the service reads, unless a long questionnaire's answers need more. */
 export const MAX_BODY_BYTES = 64 * 1024;
+
+/**
+ * The largest request body the service reads for a questionnaire of `questionCount` questions:
+ * room for every question's pair at the highest score and for the rest of the request, at least
+ * `MAX_BODY_BYTES`.
+ */
+export function maxBodyBytesFor(questionCount: number): number {
+  let answerText = 0;
+  for (let id = 1; id <= questionCount; id += 1) answerText += String(id).length + 3;
+  return Math.max(MAX_BODY_BYTES, answerText + 4 * 1024);
+}
 
 /** Path under which the three exchanges live. */
 export const API_PREFIX = '/api/v2/';
@@ -109,6 +122,8 @@ function parseObject(text: string): JsonObject | undefined {
  * (server/security_headers.ts), whose policy admits the export's inline styles by hash.
  */
 export function createServiceApp(settings: ServiceSettings): Hono {
+  const questions = questionnaire(settings.questionCount ?? DEFAULT_QUESTION_COUNT);
+  const maxBodyBytes = maxBodyBytesFor(questions.length);
   const keys = new ResultKeys(
     settings.signingKey ?? randomBytes(32).toString('base64url'),
     GIFTS.length,
@@ -134,11 +149,11 @@ export function createServiceApp(settings: ServiceSettings): Hono {
       maxAge: 600,
     }),
     bodyLimit({
-      maxSize: MAX_BODY_BYTES,
+      maxSize: maxBodyBytes,
       onError: (c) => {
         // The rest of the body is not read, so the connection cannot carry another request.
         c.header('Connection', 'close');
-        return refuse(c, 413, `The request is larger than ${MAX_BODY_BYTES} bytes.`);
+        return refuse(c, 413, `The request is larger than ${maxBodyBytes} bytes.`);
       },
     }),
   );
@@ -146,7 +161,7 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   app.get(`${API_PREFIX}testKarunia`, (c) => {
     const problem = checkCredentials(settings, c.req.query('dev_id'), c.req.query('dev_secret'));
     if (problem !== undefined) return refuse(c, 401, problem);
-    const data = QUESTIONS.map((question): QuestionEntry => ({
+    const data = questions.map((question): QuestionEntry => ({
       id: question.id,
       tanya: question.text,
     }));
@@ -162,9 +177,9 @@ export function createServiceApp(settings: ServiceSettings): Hono {
     if (typeof answers !== 'string') {
       return refuse(c, 400, 'The request carries no answer text "testkarunia".');
     }
-    const reading = readAnswerText(answers, QUESTIONS);
+    const reading = readAnswerText(answers, questions);
     if (!reading.ok) return refuse(c, 400, reading.reason);
-    const idk = keys.encode(totalsByGift(reading.scores, QUESTIONS, GIFTS));
+    const idk = keys.encode(totalsByGift(reading.scores, questions, GIFTS));
     return send(c, 200, { success: true, idk });
   });
 

@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ConfigError, loadConfig, readSettings, SIGNING_KEY_FILE } from './config';
+import {
+  ConfigError,
+  loadConfig,
+  MAX_QUESTION_COUNT,
+  readSettings,
+  SIGNING_KEY_FILE,
+} from './config';
 
 let dir: string;
 
@@ -50,6 +56,7 @@ describe('loadConfig', () => {
       extraOrigins: ['https://a.example', 'https://b.example'],
       staticDir: join(dir, 'dist'),
       behindTlsProxy: false,
+      questionCount: 32,
     });
   });
 
@@ -66,6 +73,17 @@ describe('loadConfig', () => {
       expect(config.behindTlsProxy).toBe(behindTlsProxy);
     },
   );
+
+  it.each([
+    { value: '', questionCount: 32 },
+    { value: ' 1000 ', questionCount: 1000 },
+    { value: '0', questionCount: 0 },
+    { value: '007', questionCount: 7 },
+    { value: String(MAX_QUESTION_COUNT), questionCount: MAX_QUESTION_COUNT },
+  ])('reads DEV_SERVICE_QUESTIONS="$value" as $questionCount', ({ value, questionCount }) => {
+    writeFileSync(join(dir, '.env'), BASE);
+    expect(loadConfig([], dir, { DEV_SERVICE_QUESTIONS: value }).questionCount).toBe(questionCount);
+  });
 
   it.each([
     {
@@ -90,6 +108,12 @@ describe('loadConfig', () => {
       env: { DEV_SERVICE_BEHIND_TLS_PROXY: 'yes' },
       says: 'DEV_SERVICE_BEHIND_TLS_PROXY is "yes": set it to 1 (on) or 0 (off)',
     },
+    ...['many', '-5', '1e3', '2.5', String(MAX_QUESTION_COUNT + 1)].map((value) => ({
+      name: `DEV_SERVICE_QUESTIONS="${value}"`,
+      env: { DEV_SERVICE_QUESTIONS: value },
+      argv: [] as string[],
+      says: `DEV_SERVICE_QUESTIONS is "${value}": set it in .env.local to a number of questions from 0 to ${MAX_QUESTION_COUNT}`,
+    })),
   ] satisfies { name: string; env?: Record<string, string>; argv?: string[]; says: string }[])(
     'stops with one line for $name',
     ({ env = {}, argv = [], says }) => {

@@ -6,6 +6,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
+import { MAX_KEY_TOTAL } from './evaluation';
+import { DEFAULT_QUESTION_COUNT, GIFTS, MAX_SCORE } from './questionnaire';
 import { isWebExport } from './static_site';
 
 /** Everything the development service is started with. */
@@ -23,6 +25,8 @@ export type ServiceConfig = {
   readonly apiBaseUrl?: string;
   /** DEV_SERVICE_BEHIND_TLS_PROXY=1: browsers reach the service over https through a proxy. */
   readonly behindTlsProxy?: boolean;
+  /** DEV_SERVICE_QUESTIONS: how many questions the questionnaire asks. */
+  readonly questionCount?: number;
 };
 
 /** A setting or an option that keeps the service from starting; the message says what to do. */
@@ -75,6 +79,23 @@ function parseSwitch(settings: Settings, name: string): boolean {
   if (value === '' || value === '0') return false;
   if (value === '1') return true;
   throw new ConfigError(`The setting ${name} is "${value}": set it to 1 (on) or 0 (off).`);
+}
+
+/**
+ * The most questions the service asks: the questions go round the gifts in turn, and every gift's
+ * total at the highest scores must still fit in a result key.
+ */
+export const MAX_QUESTION_COUNT = Math.floor(MAX_KEY_TOTAL / MAX_SCORE) * GIFTS.length;
+
+function parseQuestionCount(settings: Settings): number {
+  const value = settings.DEV_SERVICE_QUESTIONS?.trim() ?? '';
+  if (value === '') return DEFAULT_QUESTION_COUNT;
+  if (!/^[0-9]{1,7}$/.test(value) || Number(value) > MAX_QUESTION_COUNT) {
+    throw new ConfigError(
+      `The setting DEV_SERVICE_QUESTIONS is "${value}": set it in .env.local to a number of questions from 0 to ${MAX_QUESTION_COUNT}.`,
+    );
+  }
+  return Number(value);
 }
 
 function parseOptions(argv: readonly string[], cwd: string): { staticDir?: string } {
@@ -148,6 +169,7 @@ export function loadConfig(argv: readonly string[], cwd: string, env: Settings):
   const port = parsePort(required(settings, 'DEV_SERVICE_PORT'));
   const signingKey = settings.DEV_SERVICE_SIGNING_KEY?.trim() || keptSigningKey(cwd);
   const behindTlsProxy = parseSwitch(settings, 'DEV_SERVICE_BEHIND_TLS_PROXY');
+  const questionCount = parseQuestionCount(settings);
   return {
     devId,
     devSecret,
@@ -160,5 +182,6 @@ export function loadConfig(argv: readonly string[], cwd: string, env: Settings):
     staticDir,
     apiBaseUrl,
     behindTlsProxy,
+    questionCount,
   };
 }

@@ -1,5 +1,21 @@
-import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
-import { type Gift, GIFTS, MAX_SCORE, type Question, QUESTIONS } from './questionnaire';
+import { createHmac } from 'node:crypto';
+
+import {
+  MAX_KEY_TOTAL,
+  rankedResults,
+  readAnswerText,
+  ResultKeys,
+  totalsByGift,
+} from './evaluation';
+import {
+  DEFAULT_QUESTION_COUNT,
+  type Gift,
+  GIFTS,
+  MAX_SCORE,
+  type Question,
+  questionnaire,
+  QUESTIONS,
+} from './questionnaire';
 
 const gifts: Gift[] = [
   { id: '1', name: 'A', description: 'a' },
@@ -28,6 +44,28 @@ describe('the questionnaire', () => {
     const ids = QUESTIONS.map((question) => question.id);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(String(Number(id))).toBe(id);
+  });
+
+  it.each([0, 1, 9, DEFAULT_QUESTION_COUNT, 33, 1000])(
+    'asks %i questions, every gift in turn, each title its own',
+    (count) => {
+      const asked = questionnaire(count);
+      expect(asked.map((question) => question.id)).toEqual(
+        Array.from({ length: count }, (_, index) => String(index + 1)),
+      );
+      expect(new Set(asked.map((question) => question.text)).size).toBe(count);
+      for (const [index, question] of asked.entries()) {
+        expect(question.giftId).toBe(GIFTS[index % GIFTS.length]?.id);
+      }
+      // The default questionnaire is the first round of any longer one.
+      expect(asked.slice(0, DEFAULT_QUESTION_COUNT)).toEqual(QUESTIONS.slice(0, count));
+    },
+  );
+
+  it('marks the statements of a later round with its number', () => {
+    const asked = questionnaire(2 * DEFAULT_QUESTION_COUNT + 1);
+    expect(asked[DEFAULT_QUESTION_COUNT]?.text).toBe(`${QUESTIONS[0]?.text} (2)`);
+    expect(asked[2 * DEFAULT_QUESTION_COUNT]?.text).toBe(`${QUESTIONS[0]?.text} (3)`);
   });
 
   it('keeps every gift total within one byte of a result key', () => {
@@ -107,6 +145,21 @@ describe('evaluation', () => {
 });
 
 describe('ResultKeys', () => {
+  it.each([
+    { name: 'totals of one byte each', totals: [255, 0, 7], bytes: 1 + 3 + 16 },
+    { name: 'a total above one byte', totals: [256, 0, 7], bytes: 1 + 6 + 16 },
+    { name: 'the largest totals', totals: [MAX_KEY_TOTAL, MAX_KEY_TOTAL, 0], bytes: 1 + 6 + 16 },
+  ])('carries $name', ({ totals, bytes }) => {
+    const keys = new ResultKeys('signing secret', 3);
+    const key = keys.encode(totals);
+    expect(Buffer.from(key, 'base64url')).toHaveLength(bytes);
+    expect(keys.decode(key)).toEqual(totals);
+  });
+
+  it.each([-1, 1.5, MAX_KEY_TOTAL + 1])('refuses to encode a total of %d', (total) => {
+    expect(() => new ResultKeys('signing secret', 3).encode([total, 0, 0])).toThrow(RangeError);
+  });
+
   const keys = new ResultKeys('signing secret', 3);
   const key = keys.encode([20, 0, 7]);
 
@@ -116,6 +169,12 @@ describe('ResultKeys', () => {
     expect(key).toMatch(/^[A-Za-z0-9_-]{20,40}$/);
   });
 
+  /** A payload signed as the service signs it, whatever it holds. */
+  const signed = (payload: Buffer) => {
+    const macKey = createHmac('sha256', 'signing secret').update('mivola result key').digest();
+    const mac = createHmac('sha256', macKey).update(payload).digest().subarray(0, 16);
+    return Buffer.concat([payload, mac]).toString('base64url');
+  };
   const flipped = (text: string, at: number) =>
     text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
 
@@ -133,6 +192,13 @@ describe('ResultKeys', () => {
       name: 'another gift count',
       forged: new ResultKeys('signing secret', 4).encode([1, 2, 3, 4]),
     },
+    {
+      name: 'another gift count, in two bytes a total',
+      forged: new ResultKeys('signing secret', 2).encode([300, 1]),
+    },
+    { name: 'an unknown format', forged: signed(Buffer.from([3, 20, 0, 7])) },
+    // The same totals in the two-byte format: one evaluation has one key.
+    { name: 'a second spelling', forged: signed(Buffer.from([2, 0, 20, 0, 0, 0, 7])) },
   ] satisfies { name: string; forged: string }[])('refuses a key with $name', ({ forged }) => {
     expect(keys.decode(forged)).toBeUndefined();
   });

@@ -80,14 +80,19 @@ export function rankedResults(totals: readonly number[], gifts: readonly Gift[])
     }));
 }
 
-const KEY_FORMAT = 1;
+/** The format byte of a key whose totals take one byte each, and of one whose take two. */
+const BYTE_TOTALS = 1;
+const WIDE_TOTALS = 2;
+/** The largest total a key carries: two bytes. */
+export const MAX_KEY_TOTAL = 0xffff;
 const MAC_LENGTH = 16;
 const MAX_KEY_LENGTH = 256;
 
 /**
- * Result keys that carry the evaluation itself: a format byte, one byte per gift total and the
- * first 16 bytes of an HMAC-SHA256 over both, in base64url. The service keeps no state, so a
- * restart loses no result, and a key it did not sign is refused.
+ * Result keys that carry the evaluation itself: a format byte, each gift's total and the first 16
+ * bytes of an HMAC-SHA256 over both, in base64url. The totals take one byte each while every one
+ * is at most 255 (the default questionnaire's keys), else two, big-endian (a longer questionnaire).
+ * The service keeps no state, so a restart loses no result, and a key it did not sign is refused.
  */
 export class ResultKeys {
   readonly #macKey: Buffer;
@@ -99,17 +104,23 @@ export class ResultKeys {
     this.#giftCount = giftCount;
   }
 
-  /** The key for one evaluation; each total must fit in a byte. */
+  /** The key for one evaluation; each total must be a whole number up to `MAX_KEY_TOTAL`. */
   encode(totals: readonly number[]): string {
     if (totals.length !== this.#giftCount) {
       throw new RangeError(`expected ${this.#giftCount} totals, got ${totals.length}`);
     }
     for (const total of totals) {
-      if (!Number.isInteger(total) || total < 0 || total > 255) {
+      if (!Number.isInteger(total) || total < 0 || total > MAX_KEY_TOTAL) {
         throw new RangeError(`a total of ${total} does not fit in a result key`);
       }
     }
-    const payload = Buffer.from([KEY_FORMAT, ...totals]);
+    const wide = totals.some((total) => total > 0xff);
+    const payload = Buffer.alloc(1 + totals.length * (wide ? 2 : 1));
+    payload[0] = wide ? WIDE_TOTALS : BYTE_TOTALS;
+    for (const [index, total] of totals.entries()) {
+      if (wide) payload.writeUInt16BE(total, 1 + index * 2);
+      else payload[1 + index] = total;
+    }
     return Buffer.concat([payload, this.#mac(payload)]).toString('base64url');
   }
 
@@ -119,13 +130,19 @@ export class ResultKeys {
     const bytes = Buffer.from(key, 'base64url');
     // Base64url decoding forgives stray bits; only the one spelling we issue is accepted.
     if (bytes.toString('base64url') !== key) return undefined;
-    if (bytes.length !== 1 + this.#giftCount + MAC_LENGTH || bytes[0] !== KEY_FORMAT) {
-      return undefined;
+    const width = bytes[0] === BYTE_TOTALS ? 1 : bytes[0] === WIDE_TOTALS ? 2 : undefined;
+    if (width === undefined) return undefined;
+    const payloadLength = 1 + this.#giftCount * width;
+    if (bytes.length !== payloadLength + MAC_LENGTH) return undefined;
+    const payload = bytes.subarray(0, payloadLength);
+    if (!timingSafeEqual(bytes.subarray(payloadLength), this.#mac(payload))) return undefined;
+    const totals: number[] = [];
+    for (let index = 0; index < this.#giftCount; index += 1) {
+      totals.push(width === 1 ? payload.readUInt8(1 + index) : payload.readUInt16BE(1 + index * 2));
     }
-    const payload = bytes.subarray(0, 1 + this.#giftCount);
-    const mac = bytes.subarray(1 + this.#giftCount);
-    if (!timingSafeEqual(mac, this.#mac(payload))) return undefined;
-    return [...payload.subarray(1)];
+    // One spelling per evaluation: totals that fit in bytes come only in the narrow format.
+    if (width === 2 && totals.every((total) => total <= 0xff)) return undefined;
+    return totals;
   }
 
   #mac(payload: Buffer): Buffer {

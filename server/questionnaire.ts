@@ -1,7 +1,8 @@
 /**
  * The development service's own questionnaire: eight gifts with four statements each. The
  * statements are served interleaved (one of each gift in turn), so that neighbouring questions
- * never belong to the same gift.
+ * never belong to the same gift. A longer questionnaire (DEV_SERVICE_QUESTIONS) goes round the
+ * statements again, each later round marked with its number, so that every title is its own.
  */
 
 /** One gift that the questionnaire evaluates. */
@@ -128,13 +129,26 @@ export const GIFTS: readonly Gift[] = GIFT_TABLE.map(({ id, name, description })
   description,
 }));
 
-function interleave(gifts: readonly GiftWithStatements[]): Question[] {
-  const rounds = Math.max(...gifts.map((gift) => gift.statements.length));
+/** The number of questions the service asks unless told otherwise: every statement once. */
+export const DEFAULT_QUESTION_COUNT = GIFT_TABLE.reduce(
+  (count, gift) => count + gift.statements.length,
+  0,
+);
+
+/**
+ * The first `count` questions, in the order in which they are served, with ids "1", "2", ...:
+ * one statement of each gift in turn, then the next round. Rounds after the first carry their
+ * number, as in "... at short notice. (2)".
+ */
+export function questionnaire(count: number): Question[] {
+  const rounds = Math.max(...GIFT_TABLE.map((gift) => gift.statements.length));
   const questions: Question[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    for (const gift of gifts) {
-      const text = gift.statements[round];
-      if (text !== undefined) {
+  for (let pass = 0; questions.length < count; pass += 1) {
+    for (let round = 0; round < rounds && questions.length < count; round += 1) {
+      for (const gift of GIFT_TABLE) {
+        const statement = gift.statements[round];
+        if (statement === undefined || questions.length >= count) continue;
+        const text = pass === 0 ? statement : `${statement} (${pass + 1})`;
         questions.push({ id: String(questions.length + 1), text, giftId: gift.id });
       }
     }
@@ -142,8 +156,8 @@ function interleave(gifts: readonly GiftWithStatements[]): Question[] {
   return questions;
 }
 
-/** The questions in the order in which they are served, with ids "1", "2", ... */
-export const QUESTIONS: readonly Question[] = interleave(GIFT_TABLE);
+/** The questions of the default questionnaire. */
+export const QUESTIONS: readonly Question[] = questionnaire(DEFAULT_QUESTION_COUNT);
 
 /** The highest score a rating may carry. */
 export const MAX_SCORE = 5;

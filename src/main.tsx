@@ -16,6 +16,8 @@ import {
   useState,
 } from 'react';
 import {
+  ActivityIndicator,
+  type LayoutChangeEvent,
   Platform,
   ScrollView,
   type ScrollViewInstance,
@@ -54,6 +56,7 @@ import { renderRoot } from './root_render';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
+  CARD_LEAST_HEIGHT,
   CARDS_PER_BATCH,
   firstBatchSize,
   QUESTION_LIST_INSET,
@@ -62,7 +65,7 @@ import { type ScreenEnvironment, screenEnvironment } from './screens/screen_envi
 import { ScreenStore, useScreenState } from './screens/screen_store';
 import { TEXTS } from './texts';
 import { themeGold } from './ui/global/theme/app_theme';
-import { argbToColor, BLACK, WHITE } from './ui/global/theme/colors';
+import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
 import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
@@ -459,11 +462,15 @@ type QuestionListProps = {
  * Every card is laid out in the page at its full height, so that the page's
  * length, find in page, the keyboard and assistive technology reach every
  * question. The first screenful comes in the first drawing; the rest follow
- * in batches drawn as transitions, which give way to the user's input. The
- * button and the space below come with the last batch, so nothing is ever
- * inserted above a control the user may have reached. (Cards skipped while
- * out of view, by `content-visibility`, would make taps cheaper still on a
- * long page, but Chromium then leaves them out of its accessibility tree.)
+ * in batches drawn as transitions, which give way to the user's input. Until
+ * the last card is drawn, the list ends in a sign that more are coming, over
+ * the room the cards still to come will take (`ListGrowing`), so the page is
+ * about as long from the first drawing as at the end and does not grow under
+ * a finger that scrolls it. The button and the space below come with the
+ * last batch, so nothing is ever inserted above a control the user may have
+ * reached. (Cards skipped while out of view, by `content-visibility`, would
+ * make taps cheaper still on a long page, but Chromium then leaves them out
+ * of its accessibility tree.)
  *
  * Memoised on what it draws: a rating or a redraw of the page leaves the list
  * alone (each card follows its own rating), and only the button's change to
@@ -486,6 +493,7 @@ const QuestionList = memo(function QuestionList({
     moveFocusTo(firstControl.current);
   }, []);
   const scroller = useRef<ScrollViewInstance>(null);
+  const listEnd = useRef(0);
   // Before the first paint, so the list shows at once where the page's own cards stood when
   // the app's drawing took their place.
   const firstActions = useRef(actions);
@@ -517,8 +525,10 @@ const QuestionList = memo(function QuestionList({
       <View style={styles.cardsEdge} />
       {slots}
       {drawn === questions.length ? (
-        <ListFooter actions={actions} isSubmitting={isSubmitting} />
-      ) : null}
+        <ListFooter actions={actions} isSubmitting={isSubmitting} listEnd={listEnd} />
+      ) : (
+        <ListGrowing drawn={drawn} total={questions.length} listEnd={listEnd} />
+      )}
     </ScrollView>
   );
 });
@@ -548,6 +558,105 @@ function useCardsInBatches(total: number): number {
   return Math.min(drawn, total);
 }
 
+/**
+ * The footer's height as `ListFooter` lays it out: the edge below the cards, the button (its
+ * margins, its inner space and its label's line) and the space below.
+ */
+const FOOTER_HEIGHT = 20 + 2 * 20 + 2 * 15 + 24 + 40;
+
+/** Where the list's end was placed while it grew, so that the whole list keeps that length. */
+type ListEnd = { current: number };
+
+/** The offset of a view from the top of the list's content, read on the web before the paint. */
+function webOffsetTop(view: ViewHandle | null): number | undefined {
+  if (Platform.OS !== 'web' || view === null) return undefined;
+  return (view as unknown as HTMLElement).offsetTop;
+}
+
+/**
+ * Below the cards drawn so far, while more are to come: the sign that they are coming, in
+ * the room they and the footer will take, as the cards drawn so far measure (their height on
+ * average, as laid out for this window and text size). The room shrinks by as much as each
+ * batch adds above it, so the page's length holds. The list's end only ever moves down: a
+ * measure that finds the cards shorter than expected keeps the end where it was (a user at the
+ * end would see the page pulled up under the finger), and the footer keeps it too.
+ */
+function ListGrowing({
+  drawn,
+  total,
+  listEnd,
+}: {
+  drawn: number;
+  total: number;
+  listEnd: ListEnd;
+}): ReactElement {
+  const place = useRef<ViewHandle>(null);
+  // The last measure: where this view started, below how many cards, and the end it set.
+  const [measure, setMeasure] = useState<{ top: number; cards: number; end: number }>();
+  const measured = useCallback(
+    (top: number) => {
+      setMeasure((last) => {
+        const perCard = drawn === 0 ? CARD_LEAST_HEIGHT : Math.max(0, top - CARDS_EDGE) / drawn;
+        const end = Math.max(
+          last?.end ?? 0,
+          Math.round(top + (total - drawn) * perCard + FOOTER_HEIGHT),
+        );
+        listEnd.current = end;
+        return last !== undefined && last.top === top && last.end === end
+          ? last
+          : { top, cards: drawn, end };
+      });
+    },
+    [drawn, total, listEnd],
+  );
+  // On the web the place is read before the paint, so no frame shows the room unmeasured or
+  // the page's end pulled up by a batch shorter than the average. (Read after the paint, it
+  // saves a layout per batch, but one frame then shows the end a few pixels higher.)
+  useLayoutEffect(() => {
+    const top = webOffsetTop(place.current);
+    if (top !== undefined) measured(top);
+  }, [measured]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => measured(event.nativeEvent.layout.y),
+    [measured],
+  );
+  let room: number;
+  if (measure === undefined) {
+    room = (total - drawn) * CARD_LEAST_HEIGHT + FOOTER_HEIGHT;
+  } else {
+    // Until this drawing is measured, the cards added since the last measure count as average.
+    const perCard =
+      measure.cards === 0 ? CARD_LEAST_HEIGHT : (measure.top - CARDS_EDGE) / measure.cards;
+    const top = measure.top + (drawn - measure.cards) * perCard;
+    room = Math.max(0, Math.round(measure.end - top));
+  }
+  return (
+    <View
+      ref={place}
+      style={{ height: room }}
+      onLayout={Platform.OS === 'web' ? undefined : onLayout}
+      testID="list-growing"
+    >
+      <View style={styles.growingSign}>
+        {/* The platform's own spinner, which turns without the page's script: a CSS animation
+            on the web (Paper's, driven frame by frame from script, slowed the drawing of the
+            rest of the list fivefold on a phone). */}
+        <ActivityIndicator
+          animating
+          size="small"
+          color={argbToColor(GOLD)}
+          role="progressbar"
+          accessibilityLabel={TEXTS.home.moreComing}
+          aria-busy
+        />
+        <Text variant="bodyMedium" style={styles.growingText} aria-hidden>
+          {TEXTS.home.moreComing}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 /** One question card in its place in the list. */
 const QuestionSlot = memo(function QuestionSlot({
   actions,
@@ -573,21 +682,42 @@ const QuestionSlot = memo(function QuestionSlot({
   );
 });
 
-/** Below the cards: "Submit", or the progress row while the answers are sent; then the space. */
+/**
+ * Below the cards: "Submit", or the progress row while the answers are sent; then the space,
+ * down to where the list's end stood while it grew, if that was further.
+ */
 const ListFooter = memo(function ListFooter({
   actions,
   isSubmitting,
+  listEnd,
 }: {
   actions: HomeActions;
   isSubmitting: boolean;
+  listEnd: ListEnd;
 }) {
   const onSubmit = useCallback(() => {
     // The detail screen's code comes in while the answers are evaluated.
     prefetchDetail();
     actions.submit();
   }, [actions]);
+  const footer = useRef<ViewHandle>(null);
+  const [stretch, setStretch] = useState(0);
+  // Once, as the footer first stands in the page, before the paint on the web.
+  useLayoutEffect(() => {
+    const top = webOffsetTop(footer.current);
+    if (top === undefined) return;
+    const height = (footer.current as unknown as HTMLElement).offsetHeight;
+    setStretch(Math.max(0, listEnd.current - top - height));
+  }, [listEnd]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      setStretch((last) => (last > 0 ? last : Math.max(0, listEnd.current - y - height)));
+    },
+    [listEnd],
+  );
   return (
-    <View>
+    <View ref={footer} onLayout={Platform.OS === 'web' ? undefined : onLayout}>
       <View style={styles.cardsEdge} />
       {isSubmitting ? (
         <WaitingFor what={TEXTS.waitingFor.answers}>
@@ -596,7 +726,9 @@ const ListFooter = memo(function ListFooter({
       ) : (
         <SubmitButton onPress={onSubmit} />
       )}
-      <View style={styles.bottomSpace} />
+      <View
+        style={stretch > 0 ? [styles.bottomSpace, { marginBottom: stretch }] : styles.bottomSpace}
+      />
     </View>
   );
 });
@@ -648,18 +780,29 @@ const SubmitButton = memo(function SubmitButton({ onPress }: { onPress: () => vo
   );
 });
 
+/** The space above the first card. */
+const CARDS_EDGE = 20;
+
 const styles = StyleSheet.create({
   page: { backgroundColor: argbToColor(WHITE) },
   fill: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   // The cards stand as one block inset by 20 on every side.
-  cardsEdge: { height: 20 },
+  cardsEdge: { height: CARDS_EDGE },
   cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
   submitContent: { padding: 15 },
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { ...typeScale.goldLabel, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
+  growingSign: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 20,
+  },
+  growingText: { color: argbToColor(BLACK) },
   loadFailed: { padding: 20, alignItems: 'center' },
   loadFailedText: { textAlign: 'center' },
   retry: { marginTop: 20 },

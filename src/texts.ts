@@ -12,6 +12,8 @@ export const TEXTS = {
     /** Where the cards would be, after a refused or failed load. */
     loadFailed: 'The questions could not be loaded.',
     retry: 'Try again',
+    /** Below the cards drawn so far, while more are still to come. */
+    moreComing: 'More questions are coming',
   },
   /** The gift detail screen. */
   detail: {

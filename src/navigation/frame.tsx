@@ -12,6 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { adaptNavigationTheme, PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,6 +64,21 @@ function hideSplash(): void {
 /** A splash that is already gone, or a platform without one (the web), leaves nothing to do. */
 function ignoreSplashFailure(): void {}
 
+/**
+ * On the web the stack hides the screens below the top one with `display: none`, and showing a
+ * long questionnaire again then lays out every card anew (a second at a thousand cards on a
+ * phone). The gift detail screen is therefore drawn as a covering screen there, opaque in the
+ * theme's background: the screens below stay laid out, hidden while covered
+ * (`useHiddenWhileCovered`). On native the stack's own presentation stays.
+ */
+const DETAIL_SCREEN_OPTIONS =
+  Platform.OS === 'web'
+    ? ({
+        presentation: 'transparentModal',
+        contentStyle: { backgroundColor: navigationTheme.colors.background },
+      } as const)
+    : {};
+
 /** The screens that the frame's entries show. */
 export type FrameScreens = {
   /** The home screen, also the route "/homepage". */
@@ -83,7 +99,11 @@ export function ApplicationFrame({ screens }: { screens: FrameScreens }): ReactE
       <Stack.Navigator screenOptions={{ headerShown: false, title: 'Mivola' }}>
         <Stack.Screen name="Home" component={screens.home} />
         <Stack.Screen name="/homepage" component={screens.home} />
-        <Stack.Screen name="/detailkarunia" component={screens.detail} />
+        <Stack.Screen
+          name="/detailkarunia"
+          component={screens.detail}
+          options={DETAIL_SCREEN_OPTIONS}
+        />
       </Stack.Navigator>
     </AppProviders>
   );

@@ -14,7 +14,7 @@ const CARD_INSETS = 2 * QUESTION_LIST_INSET + 2 * CARD_MARGIN;
 export const QUESTION_CARD_MARGIN = CARD_MARGIN;
 
 /** The least height of a question card: its title's one line, its top space and its stars. */
-const CARD_LEAST_HEIGHT = 80;
+export const CARD_LEAST_HEIGHT = 80;
 /** Cards drawn in each later batch: small enough that committing one is a short task. */
 export const CARDS_PER_BATCH = 40;
 

@@ -4,6 +4,7 @@
  */
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { isInCoveredScreen } from './covered_screen';
 import { type DialogViews, type ViewHandle } from './dialog_focus';
 import { type DialogStack } from './dialog_stack';
 
@@ -76,11 +77,12 @@ const TABBABLE =
 
 /**
  * Whether the element is drawn: it has a box, so neither it nor a parent has
- * `display: none` (the screens the stack hides). Not `checkVisibility()`,
- * which Safari has only from 17.4 on.
+ * `display: none` (the screens the stack hides), and it lies in no screen that
+ * the gift detail screen covers (those keep their boxes). Not
+ * `checkVisibility()`, which Safari has only from 17.4 on.
  */
 function isVisible(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0;
+  return element.isConnected && element.getClientRects().length > 0 && !isInCoveredScreen(element);
 }
 
 function findVisible(scope: HTMLElement, selector: string): HTMLElement | undefined {

@@ -3,12 +3,14 @@ import { type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BLACK, WHITE } from '../ui/global/theme/colors';
+import { useHiddenWhileCovered } from './covered_screen';
 import { ReusableWidgets } from './reusable_wg';
 
 /**
  * A screen's frame, the same on both screens: its title bar, black on white,
  * then its main region, which fills the rest and is busy while the screen
- * waits on its load.
+ * waits on its load. While a screen above covers it, its contents are
+ * hidden on the web, but kept laid out (`useHiddenWhileCovered`).
  */
 export function ScreenFrame({
   title,
@@ -25,8 +27,9 @@ export function ScreenFrame({
   testID: string;
   children: ReactNode;
 }) {
+  const frame = useHiddenWhileCovered();
   return (
-    <View style={[styles.frame, style]} testID={testID}>
+    <View ref={frame} style={[styles.frame, style]} testID={testID}>
       {ReusableWidgets.getAppBar(title, WHITE, BLACK)}
       <View role="main" aria-busy={busy} style={styles.main}>
         {children}
