@@ -192,7 +192,9 @@ test.describe('a screen change', () => {
 
 /** The visible headings and buttons of the page's root, with where its progress row stands. */
 function frameParts() {
-  const shown = (element: Element) => element.getClientRects().length > 0;
+  // Laid out and not hidden: a screen covered by another keeps its boxes, hidden.
+  const shown = (element: Element) =>
+    element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
   const texts = (selector: string) =>
     Array.from(document.querySelectorAll(`#root ${selector}`))
       .filter(shown)

@@ -93,13 +93,18 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     await recordEnds(page);
     const sign = page.getByRole('progressbar', { name: TEXTS.home.moreComing });
     await expect(sign).toBeAttached();
-    await sign.scrollIntoViewIfNeeded();
-    await expect(sign).toBeInViewport();
+    // Each batch moves the sign down: scrolled to it, it is in view before the next one comes.
+    const inView = async () => {
+      await expect(async () => {
+        await sign.scrollIntoViewIfNeeded();
+        await expect(sign).toBeInViewport({ timeout: 500 });
+      }).toPass();
+    };
+    await inView();
     await page.screenshot({ path: screenshotPath('long-list-growing') });
     // At 200 % on the same phone, the sign still fits beside its line.
     await page.setViewportSize({ width: 195, height: 422 });
-    await sign.scrollIntoViewIfNeeded();
-    await expect(sign).toBeInViewport();
+    await inView();
     await page.screenshot({ path: screenshotPath('long-list-growing-195') });
     await expect(page.getByTestId('submit-button')).toBeAttached({ timeout: 150_000 });
     await expect(sign).toHaveCount(0);

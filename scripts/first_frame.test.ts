@@ -108,8 +108,7 @@ describe('the frame of the detail path', () => {
   });
 
   it('leaves the page open to its start script, the one plain inline script', () => {
-    const exported = page.replace('</body>', '<script src="/a.js" defer></script>\n</body>');
-    const filled = withStartScript(withFirstFrame(exported, pageFrame(rendered)), 'go();');
+    const filled = withStartScript(withFirstFrame(page, pageFrame(rendered)), 'go();');
     expect(filled.match(/<script>/g)).toEqual(['<script>']);
     expect(filled).toMatch(/<script>go\(\);<\/script>\n<\/body>/);
   });

@@ -41,6 +41,8 @@ export type RenderedFrame = {
   readonly css: string;
   /** The markup of the home page drawn with one question, when it was rendered. */
   readonly cards?: string;
+  /** The same with one card drawn of two: the list's end while it grows. */
+  readonly growing?: string;
   /** The markup of the frame on the gift detail screen's path, when it was rendered. */
   readonly detail?: string;
 };
@@ -123,9 +125,17 @@ function readRendered(text: string): RenderedFrame {
     'cards' in value &&
     typeof value.cards === 'string' &&
     'detail' in value &&
-    typeof value.detail === 'string'
+    typeof value.detail === 'string' &&
+    'growing' in value &&
+    typeof value.growing === 'string'
   ) {
-    return { html: value.html, css: value.css, cards: value.cards, detail: value.detail };
+    return {
+      html: value.html,
+      css: value.css,
+      cards: value.cards,
+      growing: value.growing,
+      detail: value.detail,
+    };
   }
   throw new FirstFrameError('the first frame rendered to nothing');
 }
@@ -168,11 +178,15 @@ function declarations(style: string): string[] {
   return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
-/** The template of the page's first cards: the page around them, one card, and "Submit". */
+/**
+ * The template of the page's first cards: the page around them, one card, and "Submit"; and the
+ * list's end while cards are still to come, where it was drawn.
+ */
 export type CardsTemplate = {
   readonly page: string;
   readonly card: string;
   readonly footer: string;
+  readonly grow?: string;
 };
 
 /** The frame made fit for the page: no inline styles, no test ids, its rules in one sheet. */
@@ -252,6 +266,26 @@ export function cardsTemplate(html: string): CardsTemplate {
     html.slice(contentTag, card.start) +
     html.slice(footer.end);
   return { page, card: cardHtml, footer: html.slice(footer.start, footer.end) };
+}
+
+/**
+ * The list's end while cards are still to come, from the home page drawn with one card of two:
+ * the list's content holds the space above the cards, the one card and that end.
+ */
+export function growingEnd(html: string): string {
+  const mark = html.indexOf('data-testid="question-list"');
+  if (mark === -1) throw new FirstFrameError('the growing home page has no question list');
+  const content = childElements(html, html.lastIndexOf('<', mark))[0];
+  const parts = content === undefined ? [] : childElements(html, content.start);
+  const end = parts[2];
+  if (
+    parts.length !== 3 ||
+    end === undefined ||
+    !html.slice(end.start, end.end).includes('"list-growing"')
+  ) {
+    throw new FirstFrameError('the growing question list is not its space, one card and its end');
+  }
+  return html.slice(end.start, end.end);
 }
 
 /**
@@ -356,6 +390,7 @@ export function pageFrame(frame: RenderedFrame): PageFrame {
       page: keptForScript(cut.page),
       card: keptForScript(cut.card),
       footer: keptForScript(cut.footer),
+      ...(frame.growing !== undefined && { grow: keptForScript(growingEnd(frame.growing)) }),
     };
   }
   // Its back arrow does nothing until the app runs, so the keyboard does not stop on it before.
@@ -403,7 +438,7 @@ export function withFirstFrame(page: string, frame: PageFrame): string {
   const templates =
     frame.cards === undefined
       ? ''
-      : (['page', 'card', 'footer'] as const)
+      : (['page', 'card', 'footer', 'grow'] as const)
           .map(
             (part) =>
               `\n<template id="${FIRST_CARDS_TEMPLATE[part]}">${frame.cards?.[part] ?? ''}</template>`,

@@ -13,7 +13,7 @@ import { AppRegistry } from 'react-native';
 
 import { ClientScope } from '../src/client_scope';
 import { startQuestionsEarly } from '../src/early_questions';
-import { TEMPLATE_QUESTION } from '../src/first_cards_template';
+import { TEMPLATE_QUESTION, TEMPLATE_SECOND_QUESTION } from '../src/first_cards_template';
 import { FRAME_SCREENS } from '../src/main';
 import { ApplicationFrame } from '../src/navigation/frame';
 import { type KaruniaP } from '../src/providers/karuniap';
@@ -41,9 +41,12 @@ function FirstDetailFrame() {
 
 // The home page as the app first draws it when the page's reply is in already: the stand-in
 // client is never asked, since the screen starts with that reply and its insertion never runs.
-function FirstCards() {
+function FirstCards({ growing = false }: { growing?: boolean }) {
   const [client] = useState(() => {
-    const reply = JSON.stringify({ success: true, data: [TEMPLATE_QUESTION] });
+    // Drawn at export the window has no height: one card in the first drawing, so a second
+    // question is one still to come, and the list's end shows that it grows.
+    const data = growing ? [TEMPLATE_QUESTION, TEMPLATE_SECOND_QUESTION] : [TEMPLATE_QUESTION];
+    const reply = JSON.stringify({ success: true, data });
     const standIn = {
       getTest: () => new Promise<string>(() => {}),
       cekKarunia: () => new Promise<string>(() => {}),
@@ -72,12 +75,17 @@ const registry = AppRegistry as typeof AppRegistry & {
 };
 registry.registerComponent('first-frame', () => FirstFrame);
 registry.registerComponent('first-cards', () => FirstCards);
+function FirstCardsGrowing() {
+  return <FirstCards growing />;
+}
+registry.registerComponent('first-cards-growing', () => FirstCardsGrowing);
 registry.registerComponent('first-detail-frame', () => FirstDetailFrame);
 const { element, getStyleElement } = registry.getApplication('first-frame', {});
 const html = renderToStaticMarkup(element);
 // As React renders it for hydration: the app's first drawing adopts the cards drawn from it.
 const cards = renderToString(registry.getApplication('first-cards', {}).element);
+const growing = renderToString(registry.getApplication('first-cards-growing', {}).element);
 const detail = renderToStaticMarkup(registry.getApplication('first-detail-frame', {}).element);
 // The sheet last: it holds the rules of every drawing.
-const frame = { html, cards, detail, css: renderToStaticMarkup(getStyleElement()) };
+const frame = { html, cards, growing, detail, css: renderToStaticMarkup(getStyleElement()) };
 Object.assign(globalThis, { __mivolaFirstFrame: frame });

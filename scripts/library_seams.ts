@@ -514,6 +514,11 @@ const CARD_MARKUP_SEAMS: readonly {
       card.includes(`aria-labelledby="${questionTitleId(0)}"`),
   },
   {
+    name: "the growing list's end (list-growing) is one element, whose height the page sets",
+    holds: ({ grow }) =>
+      grow.startsWith('<div') && grow.includes(`${KEPT_ATTRIBUTES.testid}="list-growing"`),
+  },
+  {
     name: 'the star row stands first in its touch target, its parent',
     holds: ({ card }) =>
       new RegExp(
@@ -542,6 +547,7 @@ export const EXPORT_SEAMS: readonly Seam<string>[] = [
         page: cardsTemplate(page, 'page'),
         card: cardsTemplate(page, 'card'),
         footer: cardsTemplate(page, 'footer'),
+        grow: cardsTemplate(page, 'grow'),
       };
       if (!holds(parts)) seamFails(this.name, "the export's template no longer has it");
     },
@@ -554,10 +560,8 @@ export const EXPORT_SEAMS: readonly Seam<string>[] = [
       const scripts = existsSync(dir) ? filesUnder(dir, '.js') : [];
       if (scripts.length === 0) seamFails(this.name, `the export holds no script there`);
       const page = read(join(outDir, 'index.html'));
-      // The start script runs the app's scripts from their preloads (scripts/start_script.ts).
-      const linked = [
-        ...page.matchAll(/<(?:script src|link rel="preload" as="script" href)="\/([^"]+)"/g),
-      ].map((m) => m[1] as string);
+      // The start script runs the app's scripts, named in its text (scripts/start_script.ts).
+      const linked = [...page.matchAll(/"\/(_expo\/[^"]+\.js)"/g)].map((m) => m[1] as string);
       if (!linked.some((src) => src.startsWith(WEB_BUNDLE_DIR.split('\\').join('/')))) {
         seamFails(this.name, `the page loads its script from elsewhere: ${linked.join(', ')}`);
       }

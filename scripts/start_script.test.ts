@@ -1,6 +1,11 @@
 import { createContext, runInContext } from 'node:vm';
 
-import { buildStartScript, StartScriptError, withStartScript } from './start_script';
+import {
+  buildStartScript,
+  StartScriptError,
+  takeAppScripts,
+  withStartScript,
+} from './start_script';
 import { ROOT } from './web_export';
 
 const BASE = 'https://api.mivola.test/api/v2/';
@@ -151,23 +156,30 @@ describe('withStartScript', () => {
   const page =
     '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n</body></html>';
 
-  it("puts the script at the end of the body, and the app's scripts in the head as preloads it runs", () => {
+  it('puts the script at the end of the body', () => {
+    expect(withStartScript(page, 'go();\n')).toBe(
+      '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n<script>go();</script>\n</body></html>',
+    );
+  });
+
+  it("takes the app's deferred scripts out of the page, in their order, for the start script to run", () => {
     const two = page.replace('</script>\n', '</script>\n<script src="/b.js" defer></script>\n');
-    expect(withStartScript(two, 'go();\n')).toBe(
-      '<html><head><link rel="preload" as="script" href="/a.js" data-app-script>\n' +
-        '<link rel="preload" as="script" href="/b.js" data-app-script>\n</head>' +
-        '<body><div id="root"><p>frame</p></div>\n<script>go();</script>\n</body></html>',
+    expect(takeAppScripts(two)).toEqual({
+      page: '<html><head></head><body><div id="root"><p>frame</p></div>\n</body></html>',
+      sources: ['/a.js', '/b.js'],
+    });
+    expect(() => takeAppScripts(page.replace(' defer', ''))).toThrow(StartScriptError);
+  });
+
+  it("runs the app's scripts it was built with", () => {
+    expect(buildStartScript(ROOT, SETTINGS, ['/_expo/static/js/web/index-1.js'])).toContain(
+      '"/_expo/static/js/web/index-1.js"',
     );
   });
 
   it.each([
     { name: 'a page without a root', page: '<html><body></body></html>', script: 'go()' },
     { name: 'a script that would end its element', page, script: 'a("</script>")' },
-    {
-      name: "a page that loads no deferred script of the app's",
-      page: page.replace(' defer', ''),
-      script: 'go()',
-    },
     {
       name: 'a page with a start script already',
       page: withStartScript(page, 'go()'),

@@ -14,8 +14,6 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { APP_SCRIPT_ATTRIBUTE } from '../src/app_scripts';
-
 const ENTRY = 'scripts/start_script_entry.ts';
 
 /** The settings the app's modules read from `process.env`, by their full names. */
@@ -34,8 +32,16 @@ export class StartScriptError extends Error {
 }
 
 /** Bundles the start script with the given EXPO_PUBLIC_ settings; returns its minified text. */
-export function buildStartScript(root: string, settings: Readonly<Record<string, string>>): string {
-  const define: Record<string, string> = { 'process.env.NODE_ENV': '"production"' };
+export function buildStartScript(
+  root: string,
+  settings: Readonly<Record<string, string>>,
+  appScripts: readonly string[] = [],
+): string {
+  const define: Record<string, string> = {
+    'process.env.NODE_ENV': '"production"',
+    // The app's scripts, which the start script runs after the page's first cards.
+    __MIVOLA_APP_SCRIPTS__: JSON.stringify(appScripts),
+  };
   for (const name of SETTING_NAMES) {
     const value = settings[name];
     define[`process.env.${name}`] = value === undefined ? 'undefined' : JSON.stringify(value);
@@ -76,35 +82,37 @@ export function buildStartScript(root: string, settings: Readonly<Record<string,
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>\n?/g;
 
 /**
- * Puts the start script into a page at the end of its body, so it runs once the page is parsed.
- * The app's own deferred scripts become preloads in the head, marked for the start script, which
- * runs them once the page's first cards are painted (src/app_scripts.ts): they still come at
- * once, but are not run before the cards.
+ * Takes the app's own deferred scripts out of a page: the start script runs them itself
+ * (src/app_scripts.ts), once the page's first cards are painted. Returns the page without them
+ * and their sources, in order.
  */
-export function withStartScript(page: string, script: string): string {
-  if (/<\/script/i.test(script))
-    throw new StartScriptError('the start script cannot stand in a page');
-  if (page.includes('<script>'))
-    throw new StartScriptError('the page holds an inline script already');
-  const root = /<div\b[^>]*\bid="root"[^>]*>[\s\S]*?<\/body>/;
-  if (!root.test(page) || !page.includes('</body>')) {
-    throw new StartScriptError('the page has no <div id="root"> in its body');
-  }
-  if (!page.includes('</head>')) throw new StartScriptError('the page has no </head>');
+export function takeAppScripts(page: string): {
+  readonly page: string;
+  readonly sources: string[];
+} {
   const sources: string[] = [];
-  const body = page.replace(APP_SCRIPT, (_tag, src: string) => {
+  const rest = page.replace(APP_SCRIPT, (_tag, src: string) => {
     sources.push(src);
     return '';
   });
   if (sources.length === 0) {
     throw new StartScriptError("the page loads no deferred script of the app's");
   }
-  const preloads = sources
-    .map((src) => `<link rel="preload" as="script" href="${src}" ${APP_SCRIPT_ATTRIBUTE}>`)
-    .join('\n');
-  const end = body.lastIndexOf('</body>');
-  const withScript = `${body.slice(0, end)}<script>${script.trimEnd()}</script>\n${body.slice(end)}`;
-  return withScript.replace('</head>', () => `${preloads}\n</head>`);
+  return { page: rest, sources };
+}
+
+/** Puts the start script into a page at the end of its body, so it runs once the page is parsed. */
+export function withStartScript(page: string, script: string): string {
+  if (/<\/script/i.test(script))
+    throw new StartScriptError('the start script cannot stand in a page');
+  if (page.includes('<script>'))
+    throw new StartScriptError('the page holds an inline script already');
+  const root = /<div\b[^>]*\bid="root"[^>]*>[\s\S]*?<\/body>/;
+  const end = page.lastIndexOf('</body>');
+  if (!root.test(page) || end === -1) {
+    throw new StartScriptError('the page has no <div id="root"> in its body');
+  }
+  return `${page.slice(0, end)}<script>${script.trimEnd()}</script>\n${page.slice(end)}`;
 }
 
 /** Builds the start script and puts it into the export's index.html in `outDir`; returns its size. */
@@ -113,8 +121,9 @@ export function addStartScript(
   outDir: string,
   settings: Readonly<Record<string, string>>,
 ): number {
-  const script = buildStartScript(root, settings);
   const index = join(outDir, 'index.html');
-  writeFileSync(index, withStartScript(readFileSync(index, 'utf8'), script));
+  const { page, sources } = takeAppScripts(readFileSync(index, 'utf8'));
+  const script = buildStartScript(root, settings, sources);
+  writeFileSync(index, withStartScript(page, script));
   return Buffer.byteLength(script);
 }

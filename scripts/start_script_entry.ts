@@ -2,9 +2,10 @@
  * The page's start script, bundled at export (scripts/start_script.ts) and run by the page as
  * soon as it is parsed: the app's own service client sends the question list's exchange
  * ("testKarunia") with the app's own settings, stored token, headers and time limit. When the
- * reply is one the app accepts, the page draws its first cards from it (src/first_cards.ts);
- * then, once they are painted, it runs the app's preloaded scripts (src/app_scripts.ts) and
- * hands the app the exchange and the cards (src/early_questions.ts), once.
+ * reply is one the app accepts, the page draws its first cards from it (src/first_cards.ts).
+ * The app's scripts download once the first frame is painted and run once the cards are
+ * (src/app_scripts.ts); the page hands the app the exchange and the cards
+ * (src/early_questions.ts), once.
  */
 // react-native-web's own module, so the cards are counted and sized from the window exactly as
 // the app's first drawing counts and sizes them (a seam: scripts/library_seams.ts).
@@ -53,6 +54,9 @@ void questions.then((text) => {
   reply ??= text;
 });
 
+/** The app's scripts, as the export's page loaded them (put in at export: scripts/start_script.ts). */
+declare const __MIVOLA_APP_SCRIPTS__: readonly string[];
+
 let handedOver: Promise<PageHandOver> | undefined;
 offerToApp(() => {
   handedOver ??= ready.then(() => {
@@ -61,4 +65,4 @@ offerToApp(() => {
   });
   return handedOver;
 });
-runAppScripts(ready);
+runAppScripts(__MIVOLA_APP_SCRIPTS__, afterNextPaint, ready);

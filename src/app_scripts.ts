@@ -1,13 +1,11 @@
 /**
- * The app's own scripts on the web page: preloaded by the page's head, and run by the page's
- * start script only once the page's own first cards are painted, so that nothing of the app's
- * bundle (one long task to evaluate, another for its first drawing) stands between the
- * question list's reply and the cards drawn from it. Where the reply is late, or the page draws
- * no cards, the scripts run as soon as they have come, as a deferred script would.
+ * The app's own scripts on the web page, run by the page's start script: their download starts
+ * once the page's first frame is painted, and they run only once the page's own first cards are
+ * painted, so that nothing of the app's bundle (its download, one long task to evaluate, another
+ * for its first drawing) stands before the frame, nor between the question list's reply and the
+ * cards drawn from it. Where the reply is late, or the page draws no cards, they run as soon as
+ * they have come, as a deferred script would.
  */
-
-/** Marks the page's `<link rel="preload">` of each of the app's scripts, in their order. */
-export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
 
 /**
  * How long the page waits for its reply, once the app's scripts have come, before it runs them
@@ -15,54 +13,56 @@ export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
  */
 export const LATE_REPLY_MS = 500;
 
-/** Settles once the resource that `link` preloads has come, or failed to. */
+/** Settles once `link` has fetched its resource, or failed to. */
 function loaded(link: HTMLLinkElement): Promise<void> {
   return new Promise((resolve) => {
-    // It may have come before the page could listen: the browser's timing then lists it.
-    const entries =
-      typeof performance.getEntriesByName === 'function'
-        ? performance.getEntriesByName(link.href)
-        : [];
-    if (
-      entries.some((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd > 0)
-    ) {
-      resolve();
-      return;
-    }
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
   });
 }
 
 /**
- * Runs the app's preloaded scripts, in their order, once `ready` settles, or `LATE_REPLY_MS`
- * after they have all come, whichever is first; once. Returns how many it found (none outside
- * a page).
+ * Runs the app's scripts (`sources`, in their order): their download starts once `painted()`
+ * settles (the page's first frame is on screen), and they run once `ready` settles, or
+ * `LATE_REPLY_MS` after they have all come, whichever is first; once. Does nothing outside a
+ * page.
  */
-export function runAppScripts(ready: Promise<unknown>): number {
-  if (typeof document === 'undefined') return 0;
+export function runAppScripts(
+  sources: readonly string[],
+  painted: () => Promise<unknown>,
+  ready: Promise<unknown>,
+): void {
+  if (typeof document === 'undefined') return;
   const doc = document;
-  const links = Array.from(
-    doc.querySelectorAll<HTMLLinkElement>(`link[rel="preload"][${APP_SCRIPT_ATTRIBUTE}]`),
-  );
   let ran = false;
   const run = () => {
     if (ran) return;
     ran = true;
-    for (const link of links) {
+    for (const src of sources) {
       const script = doc.createElement('script');
-      script.src = link.href;
+      script.src = src;
       // Inserted scripts run as they come; these run in the page's order, as deferred ones did.
       script.async = false;
       doc.body.append(script);
     }
   };
-  try {
-    void ready.then(run, run);
+  const preload = () => {
+    if (ran) return;
+    const links = sources.map((src) => {
+      const link = doc.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = src;
+      doc.head.append(link);
+      return link;
+    });
     void Promise.all(links.map(loaded)).then(() => setTimeout(run, LATE_REPLY_MS));
+  };
+  try {
+    void painted().then(preload, preload);
+    void ready.then(run, run);
   } catch {
     // Whatever the page cannot wait for, the app starts at once.
     run();
   }
-  return links.length;
 }

@@ -15,7 +15,12 @@ import {
 } from './first_cards_template';
 import { type Question, questionsOfReply, questionTitle } from './protocol/answer_text';
 import { readServiceReply } from './protocol/service_reply';
-import { firstBatchSize, questionTitleId, starRoomFor } from './screens/question_list_layout';
+import {
+  firstBatchSize,
+  growingRoomAtFirst,
+  questionTitleId,
+  starRoomFor,
+} from './screens/question_list_layout';
 import { FORCED_COLORS_QUERY, MORE_CONTRAST_QUERY } from './ui/global/theme/media_queries';
 import { GLYPHS } from './widgets/glyphs';
 import {
@@ -235,7 +240,18 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
     slot.append(card);
   }
   const footer = count === questions.length ? templatePart('footer') : null;
-  if (footer !== null) slot.append(footer);
+  if (footer !== null) {
+    slot.append(footer);
+  } else {
+    // Cards are still to come: the list's end says so, over the room they will take.
+    const grow = templatePart('grow');
+    const end = grow?.firstElementChild;
+    if (!(end instanceof HTMLElement)) {
+      throw new CardMarkupError("the first cards' template has no end for a growing list");
+    }
+    end.style.height = `${String(growingRoomAtFirst(questions.length, count))}px`;
+    slot.append(end);
+  }
   const submit = footer === null ? null : one<HTMLElement>(slot, CARD_MARKUP.submit, '"Submit"');
   // Not a stop for the keyboard until the app has started: its rows are none either.
   submit?.setAttribute('tabindex', '-1');

@@ -4,11 +4,15 @@
  */
 import { questionTitle } from './protocol/answer_text';
 
-/** The ids of the page's <template> elements: the home page around its cards, one card, "Submit". */
+/**
+ * The ids of the page's <template> elements: the home page around its cards, one card, "Submit",
+ * and the list's end while cards are still to come.
+ */
 export const FIRST_CARDS_TEMPLATE = {
   page: 'first-cards-page',
   card: 'first-cards-card',
   footer: 'first-cards-footer',
+  grow: 'first-cards-growing',
 } as const;
 
 /** Marks the element of the page template that the cards go into, in their order. */
@@ -16,6 +20,9 @@ export const CARDS_SLOT_ATTRIBUTE = 'data-first-cards';
 
 /** The question the card template is drawn for: its title stands where each card's goes. */
 export const TEMPLATE_QUESTION = { id: '1', tanya: '\u2060first-card-title\u2060' } as const;
+
+/** A second question, for the drawing of a list whose end still grows (its card is not drawn). */
+export const TEMPLATE_SECOND_QUESTION = { id: '2', tanya: 'second' } as const;
 
 /** That question's title, as the template's card shows it. */
 export const TEMPLATE_TITLE = questionTitle({

@@ -59,6 +59,8 @@ import {
   CARD_LEAST_HEIGHT,
   CARDS_PER_BATCH,
   firstBatchSize,
+  growingRoomAtFirst,
+  LIST_FOOTER_HEIGHT,
   QUESTION_LIST_INSET,
 } from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
@@ -558,11 +560,8 @@ function useCardsInBatches(total: number): number {
   return Math.min(drawn, total);
 }
 
-/**
- * The footer's height as `ListFooter` lays it out: the edge below the cards, the button (its
- * margins, its inner space and its label's line) and the space below.
- */
-const FOOTER_HEIGHT = 20 + 2 * 20 + 2 * 15 + 24 + 40;
+// The footer's height as `ListFooter` lays it out (question_list_layout.ts).
+const FOOTER_HEIGHT = LIST_FOOTER_HEIGHT;
 
 /** Where the list's end was placed while it grew, so that the whole list keeps that length. */
 type ListEnd = { current: number };
@@ -622,7 +621,8 @@ function ListGrowing({
   );
   let room: number;
   if (measure === undefined) {
-    room = (total - drawn) * CARD_LEAST_HEIGHT + FOOTER_HEIGHT;
+    // As the page's own first cards keep it, too.
+    room = growingRoomAtFirst(total, drawn);
   } else {
     // Until this drawing is measured, the cards added since the last measure count as average.
     const perCard =

@@ -39,7 +39,8 @@ export class Launched {
     });
     running.add(this.#child);
     this.#exit = new Promise((resolve) => {
-      this.#child.once('exit', () => {
+      this.#child.once('exit', (code, signal) => {
+        this.#output += `\n(exit ${String(code ?? signal)})`;
         running.delete(this.#child);
         this.#exited = true;
         resolve();
@@ -76,6 +77,16 @@ export class Launched {
       if (Date.now() > until) throw new Error(`${this.#name}: port ${port} never opened`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+
+  /** Settles once the program has ended. */
+  get ended(): Promise<void> {
+    return this.#exit;
+  }
+
+  /** What the program last wrote, and whether it has ended: for a failure's message. */
+  get state(): string {
+    return `${this.#name}${this.#exited ? ' (ended)' : ''}: ${this.#output.slice(-1500)}`;
   }
 
   /** Ends the program: asked first, then forced. */

@@ -219,13 +219,15 @@ type WebKitTarget = {
  * WebDriver has no console, so the export the browser loads carries a probe that keeps it.
  */
 async function webkitPage(target: WebKitTarget): Promise<DrivenPage> {
-  // A browser just started sometimes leaves the driver's first session request unanswered; a
-  // second start answers it.
+  // A browser just started sometimes leaves the driver's first session request unanswered, or
+  // crashes as it starts the session (WebKitGTK's MiniBrowser here, with SIGSEGV, in bursts of a
+  // second or two); a new start, a moment later, answers it.
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await webkitPageOnce(target);
     } catch (error) {
-      if (attempt === 3) throw error;
+      if (attempt === 6) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 400 * attempt));
     }
   }
 }
@@ -248,29 +250,36 @@ async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
   try {
     await browser.waitForPort(target.inspectorPort, 30_000);
     await driver.waitForPort(target.driverPort, 30_000);
-    const client = await (
-      await webDriver()
-    ).newSession({
-      hostname: '127.0.0.1',
-      port: target.driverPort,
-      logLevel: 'silent',
-      connectionRetryCount: 0,
-      connectionRetryTimeout: 8_000,
-      capabilities: {
-        'wdio:enforceWebDriverClassic': true,
-        // The driver answers a navigation at once, and runs scripts in a page that is still
-        // loading: under the "normal" strategy it holds them until the load event, which a page
-        // whose scripts are held back never reaches. `open` waits for the load itself. (A command
-        // sent while another is unanswered is lost: commands go one at a time.)
-        pageLoadStrategy: 'none',
-        proxy: {
-          proxyType: 'manual',
-          httpProxy: `127.0.0.1:${E2E_CLOSED_PORT}`,
-          sslProxy: `127.0.0.1:${E2E_CLOSED_PORT}`,
-          noProxy: LOOPBACK,
-        },
-      },
+    // A browser that ends while the session is asked for (WebKitGTK's sometimes crashes as it
+    // starts one) is started again at once, not after the request's time limit.
+    const browserEnded = browser.ended.then(() => {
+      throw new Error('the browser ended while its session was asked for');
     });
+    const client = await Promise.race([
+      browserEnded,
+      (await webDriver()).newSession({
+        hostname: '127.0.0.1',
+        port: target.driverPort,
+        logLevel: 'silent',
+        connectionRetryCount: 0,
+        connectionRetryTimeout: 8_000,
+        capabilities: {
+          'wdio:enforceWebDriverClassic': true,
+          // The driver answers a navigation at once, and runs scripts in a page that is still
+          // loading: under the "normal" strategy it holds them until the load event, which a page
+          // whose scripts are held back never reaches. `open` waits for the load itself. (A command
+          // sent while another is unanswered is lost: commands go one at a time.)
+          pageLoadStrategy: 'none',
+          proxy: {
+            proxyType: 'manual',
+            httpProxy: `127.0.0.1:${E2E_CLOSED_PORT}`,
+            sslProxy: `127.0.0.1:${E2E_CLOSED_PORT}`,
+            noProxy: LOOPBACK,
+          },
+        },
+      }),
+    ]);
+    browserEnded.catch(() => {});
     if (target.window !== undefined) {
       await client.setWindowRect(0, 0, target.window.width, target.window.height);
     }
@@ -332,8 +341,11 @@ async function webkitPageOnce(target: WebKitTarget): Promise<DrivenPage> {
       },
     };
   } catch (error) {
+    const states = `${browser.state}\n${driver.state}`;
     await ended();
-    throw error;
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${states}`, {
+      cause: error,
+    });
   }
 }
 

@@ -15,6 +15,20 @@ export const QUESTION_CARD_MARGIN = CARD_MARGIN;
 
 /** The least height of a question card: its title's one line, its top space and its stars. */
 export const CARD_LEAST_HEIGHT = 80;
+/**
+ * The footer's height as the list lays it out: the edge below the cards, "Submit" (its margins,
+ * its inner space and its label's line) and the space below.
+ */
+export const LIST_FOOTER_HEIGHT = 20 + 2 * 20 + 2 * 15 + 24 + 40;
+
+/**
+ * The room the list's end keeps for the cards still to come and its footer, before any card has
+ * been measured: `total - drawn` cards of the least height.
+ */
+export function growingRoomAtFirst(total: number, drawn: number): number {
+  return (total - drawn) * CARD_LEAST_HEIGHT + LIST_FOOTER_HEIGHT;
+}
+
 /** Cards drawn in each later batch: small enough that committing one is a short task. */
 export const CARDS_PER_BATCH = 40;
 

@@ -1,7 +1,7 @@
 /** A screen that another covers, kept laid out but hidden on the web. */
 import { useNavigation } from '@react-navigation/native';
-import { type RefObject, useLayoutEffect, useRef } from 'react';
-import { Platform } from 'react-native';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, type ViewStyle } from 'react-native';
 
 import { type ViewHandle } from './dialog_focus';
 
@@ -44,6 +44,20 @@ export function useHiddenWhileCovered(): RefObject<ViewHandle | null> {
   }, [navigation]);
   return screen;
 }
+
+/**
+ * The style of a screen's outermost view for its first drawing: hidden on the web where another
+ * screen covers it from the start, also where no effect runs (the page's first frame of the
+ * detail path, drawn at export). From then on `useHiddenWhileCovered` alone shows and hides it,
+ * so no covering or uncovering draws the screen again.
+ */
+export function useCoveredAtFirst(): ViewStyle | undefined {
+  const navigation = useNavigation();
+  const [covered] = useState(() => Platform.OS === 'web' && !navigation.isFocused());
+  return covered ? HIDDEN : undefined;
+}
+
+const HIDDEN: ViewStyle = { visibility: 'hidden' } as unknown as ViewStyle;
 
 /** Whether the element lies in a screen that another covers (its box is kept, but hidden). */
 export function isInCoveredScreen(element: Element): boolean {

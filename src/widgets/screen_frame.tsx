@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { BLACK, WHITE } from '../ui/global/theme/colors';
-import { useHiddenWhileCovered } from './covered_screen';
+import { useCoveredAtFirst, useHiddenWhileCovered } from './covered_screen';
 import { ReusableWidgets } from './reusable_wg';
 
 /**
@@ -28,8 +28,9 @@ export function ScreenFrame({
   children: ReactNode;
 }) {
   const frame = useHiddenWhileCovered();
+  const coveredAtFirst = useCoveredAtFirst();
   return (
-    <View ref={frame} style={[styles.frame, style]} testID={testID}>
+    <View ref={frame} style={[styles.frame, style, coveredAtFirst]} testID={testID}>
       {ReusableWidgets.getAppBar(title, WHITE, BLACK)}
       <View role="main" aria-busy={busy} style={styles.main}>
         {children}
