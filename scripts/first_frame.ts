@@ -241,16 +241,23 @@ function childElements(html: string, start: number): { start: number; end: numbe
   }
 }
 
+/** The question list's content in the home page's markup, and the spans of its children. */
+function questionListParts(html: string): {
+  readonly content: { start: number; end: number } | undefined;
+  readonly parts: { start: number; end: number }[];
+} {
+  const mark = html.indexOf('data-testid="question-list"');
+  if (mark === -1) throw new FirstFrameError('the home page has no question list');
+  const content = childElements(html, html.lastIndexOf('<', mark))[0];
+  return { content, parts: content === undefined ? [] : childElements(html, content.start) };
+}
+
 /**
  * Cuts the home page drawn with one question into the template of the page's first cards: the
  * list's content holds the space above the cards, the one card and the footer with "Submit".
  */
 export function cardsTemplate(html: string): CardsTemplate {
-  const mark = html.indexOf('data-testid="question-list"');
-  if (mark === -1) throw new FirstFrameError('the home page has no question list');
-  const list = html.lastIndexOf('<', mark);
-  const content = childElements(html, list)[0];
-  const parts = content === undefined ? [] : childElements(html, content.start);
+  const { content, parts } = questionListParts(html);
   const [, card, footer] = parts;
   if (content === undefined || parts.length !== 3 || card === undefined || footer === undefined) {
     throw new FirstFrameError('the question list is not its space, one card and "Submit"');
@@ -273,10 +280,7 @@ export function cardsTemplate(html: string): CardsTemplate {
  * the list's content holds the space above the cards, the one card and that end.
  */
 export function growingEnd(html: string): string {
-  const mark = html.indexOf('data-testid="question-list"');
-  if (mark === -1) throw new FirstFrameError('the growing home page has no question list');
-  const content = childElements(html, html.lastIndexOf('<', mark))[0];
-  const parts = content === undefined ? [] : childElements(html, content.start);
+  const { parts } = questionListParts(html);
   const end = parts[2];
   if (
     parts.length !== 3 ||

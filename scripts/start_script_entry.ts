@@ -25,6 +25,11 @@ const questions = new KaruniaP().getTest();
 let reply: string | undefined;
 let cards: DrawnCards | undefined;
 
+// The reply's text, for the hand-over (first in line: it is set before the cards are drawn).
+void questions.then((text) => {
+  reply = text;
+});
+
 const drawsCards = (() => {
   try {
     return mayDrawFirstCards();
@@ -38,7 +43,6 @@ const drawsCards = (() => {
 const ready: Promise<void> = drawsCards
   ? questions.then(
       (text) => {
-        reply = text;
         try {
           cards = drawFirstCards(text, Dimensions.get('window')) ?? undefined;
         } catch {
@@ -49,10 +53,6 @@ const ready: Promise<void> = drawsCards
       () => {},
     )
   : Promise.resolve();
-
-void questions.then((text) => {
-  reply ??= text;
-});
 
 /** The app's scripts, as the export's page loaded them (put in at export: scripts/start_script.ts). */
 declare const __MIVOLA_APP_SCRIPTS__: readonly string[];

@@ -125,7 +125,7 @@ function starPaths(row: Element): SVGPathElement[] {
 }
 
 /** Shows a rating on a row as the app's control shows it (star_geometry's `starRowView`). */
-export function showRating(row: Element, rating: number): void {
+function showRating(row: Element, rating: number): void {
   const view = starRowView(rating);
   starPaths(row).forEach((path, index) => {
     const glyph = view.glyphs[index] ?? 'star-border';
@@ -148,12 +148,11 @@ function sizeStars(row: HTMLElement, size: number): void {
   // The row's touch target around it: 48 tall whatever the stars' size.
   const target = row.parentElement;
   if (target !== null) {
-    for (const [side, value] of Object.entries(starTouchRoom(size))) {
-      target.style.setProperty(
-        side.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
-        `${String(value)}px`,
-      );
-    }
+    const room = starTouchRoom(size);
+    target.style.paddingTop = `${String(room.paddingTop)}px`;
+    target.style.paddingBottom = `${String(room.paddingBottom)}px`;
+    target.style.marginTop = `${String(room.marginTop)}px`;
+    target.style.marginBottom = `${String(room.marginBottom)}px`;
   }
   // The stars are one drawing, five stars wide.
   for (const icon of Array.from(row.querySelectorAll(CARD_MARKUP.icons))) {
@@ -235,6 +234,7 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
         testId.replace(TEMPLATE_PLACE, `-${String(index)}`),
       );
     }
+    // Its stars as the page shows a rating on them: one outline each (or it fails by name).
     starPaths(row);
     sizeStars(row, size);
     slot.append(card);

@@ -560,9 +560,6 @@ function useCardsInBatches(total: number): number {
   return Math.min(drawn, total);
 }
 
-// The footer's height as `ListFooter` lays it out (question_list_layout.ts).
-const FOOTER_HEIGHT = LIST_FOOTER_HEIGHT;
-
 /** Where the list's end was placed while it grew, so that the whole list keeps that length. */
 type ListEnd = { current: number };
 
@@ -598,7 +595,7 @@ function ListGrowing({
         const perCard = drawn === 0 ? CARD_LEAST_HEIGHT : Math.max(0, top - CARDS_EDGE) / drawn;
         const end = Math.max(
           last?.end ?? 0,
-          Math.round(top + (total - drawn) * perCard + FOOTER_HEIGHT),
+          Math.round(top + (total - drawn) * perCard + LIST_FOOTER_HEIGHT),
         );
         listEnd.current = end;
         return last !== undefined && last.top === top && last.end === end

@@ -6,7 +6,6 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType } from 'react';
 
 /** Starts the app with `root`; `adopt` is for the web's page only. */
-export function renderRoot(root: ComponentType, adopt: boolean): void {
-  void adopt;
+export function renderRoot(root: ComponentType, _adopt: boolean): void {
   registerRootComponent(root);
 }

@@ -15,7 +15,7 @@ const COVERED = 'data-covered';
  * out, so that the way back draws it again without laying out every card anew. (Skipping its
  * contents with `content-visibility: hidden` would keep their layout too, but every read of a
  * position inside them, as a scroll view's end of scroll does, then renders them while hidden,
- * and Chromium says so on the console.) On native the stack hides the screens below itself.
+ * and Chromium warns of it.) On native the stack hides the screens below itself.
  *
  * Gives the ref for the screen's outermost view. The listeners are registered in a layout
  * effect, ahead of those the screen's controls add in their effects, so the screen is shown

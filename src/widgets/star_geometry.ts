@@ -4,6 +4,7 @@
  * cards (before the app has started) follow the same rules.
  */
 import { TEXTS } from '../texts';
+import { MIN_TOUCH_TARGET } from './touch_size';
 
 /** The number of stars, and so the highest rating. */
 export const STAR_COUNT = 5;
@@ -157,9 +158,6 @@ export function starRowSize(size: number): { readonly width: number; readonly he
   return { width: size * STAR_COUNT, height: size };
 }
 
-/** The least height of a row's touch target, as Material asks of a touch target. */
-export const STAR_TOUCH_TARGET = 48;
-
 /** The most room below a row that takes touches: half the gap between two cards. */
 const ROOM_BELOW = 4;
 
@@ -176,7 +174,7 @@ export function starTouchRoom(size: number): {
   readonly marginTop: number;
   readonly marginBottom: number;
 } {
-  const room = Math.max(0, STAR_TOUCH_TARGET - size);
+  const room = Math.max(0, MIN_TOUCH_TARGET - size);
   const below = Math.min(room / 2, ROOM_BELOW);
   return {
     paddingTop: room - below,

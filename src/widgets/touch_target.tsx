@@ -2,10 +2,7 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { STAR_TOUCH_TARGET } from './star_geometry';
-
-/** The least width and height of a touch target, as Material asks (a star row's too). */
-export const MIN_TOUCH_TARGET = STAR_TOUCH_TARGET;
+import { MIN_TOUCH_TARGET } from './touch_size';
 
 /**
  * A ring of 7 around a small control ("Ok" is drawn 34 by 38) that presses it
