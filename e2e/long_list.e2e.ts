@@ -88,6 +88,9 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     page,
     openApp,
   }) => {
+    // Slower still: the list is still growing when the sign is looked for at a second width.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await openApp('/');
     await expect(questionCards(page).first()).toBeVisible();
     await recordEnds(page);
@@ -98,7 +101,7 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
       await expect(async () => {
         await sign.scrollIntoViewIfNeeded();
         await expect(sign).toBeInViewport({ timeout: 500 });
-      }).toPass();
+      }).toPass({ timeout: 30_000 });
     };
     await inView();
     await page.screenshot({ path: screenshotPath('long-list-growing') });
