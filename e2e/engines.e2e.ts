@@ -192,9 +192,18 @@ test.describe('a screen change', () => {
 
 /** The visible headings and buttons of the page's root, with where its progress row stands. */
 function frameParts() {
-  // Laid out and not hidden: a screen covered by another keeps its boxes, hidden.
+  // Laid out and not hidden: a screen covered by another keeps its boxes, hidden, or its
+  // contents skipped (asked first: a box read in skipped contents renders them for the read).
+  const skipped = (element: Element) => {
+    for (let up = element.parentElement; up !== null; up = up.parentElement) {
+      if (getComputedStyle(up).contentVisibility === 'hidden') return true;
+    }
+    return false;
+  };
   const shown = (element: Element) =>
-    element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+    !skipped(element) &&
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== 'hidden';
   const texts = (selector: string) =>
     Array.from(document.querySelectorAll(`#root ${selector}`))
       .filter(shown)
@@ -513,11 +522,12 @@ function recordFrames() {
   const record = () => {
     const home = document.querySelector('[data-testid="home-screen"]');
     const list = document.querySelector('[data-testid="question-list"]');
-    // A screen covered by the detail screen keeps its box, hidden.
+    // A screen covered by the detail screen keeps its box, hidden, or its contents skipped.
     const shown =
       home !== null &&
       home.getClientRects().length > 0 &&
       getComputedStyle(home).visibility !== 'hidden' &&
+      getComputedStyle(home).contentVisibility !== 'hidden' &&
       list !== null;
     const rows: string[] = [];
     if (shown && list !== null) {
@@ -869,9 +879,11 @@ function overlappingLines() {
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
     if (text === '') continue;
-    // A screen covered by the detail screen keeps its boxes, hidden: its lines are not drawn.
+    // A screen covered by the detail screen keeps its boxes, hidden or its contents skipped:
+    // its lines are not drawn.
     const parent = node.parentElement;
     if (parent !== null && getComputedStyle(parent).visibility === 'hidden') continue;
+    if (parent?.closest('[data-covered]')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const box of Array.from(range.getClientRects())) {

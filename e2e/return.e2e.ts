@@ -50,11 +50,12 @@ async function recordFrames(page: Page): Promise<void> {
       if (recording.stop) return;
       const home = document.querySelector('[data-testid="home-screen"]');
       const list = document.querySelector('[data-testid="question-list"]');
-      // A screen covered by the detail screen keeps its box, hidden.
+      // A screen covered by the detail screen keeps its box, hidden, or its contents skipped.
       const shown =
         home !== null &&
         home.getClientRects().length > 0 &&
-        getComputedStyle(home).visibility !== 'hidden';
+        getComputedStyle(home).visibility !== 'hidden' &&
+        getComputedStyle(home).contentVisibility !== 'hidden';
       const rowsInView: string[] = [];
       if (shown && list !== null) {
         const view = list.getBoundingClientRect();

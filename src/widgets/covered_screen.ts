@@ -8,14 +8,26 @@ import { type ViewHandle } from './dialog_focus';
 /** The attribute that marks a covered screen's element. */
 const COVERED = 'data-covered';
 
+/** How a screen is hidden while covered: its contents skipped, where the browser can. */
+const COVERED_BY =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('content-visibility', 'hidden')
+    ? 'content-visibility'
+    : 'visibility';
+
 /**
  * On the web, while a screen above covers this one (the stack keeps the screens below the gift
- * detail screen in the page, see the frame), the screen is hidden with `visibility: hidden`:
- * not drawn, not focusable, out of the accessibility tree and of find in page, but kept laid
- * out, so that the way back draws it again without laying out every card anew. (Skipping its
- * contents with `content-visibility: hidden` would keep their layout too, but every read of a
- * position inside them, as a scroll view's end of scroll does, then renders them while hidden,
- * and Chromium warns of it.) On native the stack hides the screens below itself.
+ * detail screen in the page, see the frame), the screen's contents are skipped with
+ * `content-visibility: hidden`: not drawn, not focusable, out of the accessibility tree and of
+ * find in page, and kept laid out and styled, so that neither covering nor uncovering a long
+ * questionnaire styles or lays out its cards anew. `visibility: hidden`, where the browser lacks
+ * `content-visibility` (Safari before 18), hides it as well, but is inherited: each change of it
+ * styles every card again (180 ms at a thousand cards on a phone, each way). A screen covered
+ * from its first drawing is hidden with `visibility` until it is first shown: the questionnaire
+ * drawn in batches below the detail screen measures its cards as they come, and a measure inside
+ * skipped contents would render them for it (Chromium says so on the console). On native the
+ * stack hides the screens below itself.
  *
  * Gives the ref for the screen's outermost view. The listeners are registered in a layout
  * effect, ahead of those the screen's controls add in their effects, so the screen is shown
@@ -26,17 +38,28 @@ export function useHiddenWhileCovered(): RefObject<ViewHandle | null> {
   const navigation = useNavigation();
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const cover = (covered: boolean) => {
+    // Hides the screen one way or the other, or shows it again, whichever way it was hidden
+    // (the first drawing's way included).
+    const cover = (hide: 'visibility' | 'content-visibility' | undefined) => {
       // On the web a View's ref is its element.
       const element = screen.current as unknown as HTMLElement | null;
       if (element === null) return;
-      element.style.visibility = covered ? 'hidden' : '';
-      element.toggleAttribute(COVERED, covered);
+      if (hide === undefined) {
+        element.style.removeProperty('visibility');
+        element.style.removeProperty('content-visibility');
+        // Its own style brought up to date at once (its contents' styles are kept): a control
+        // that takes the focus back in this same change would find the contents still skipped,
+        // and render them for it.
+        void getComputedStyle(element).contentVisibility;
+      } else {
+        element.style.setProperty(hide, 'hidden');
+      }
+      element.toggleAttribute(COVERED, hide !== undefined);
     };
     // A screen drawn under another from the start (the history kept across a reload).
-    if (!navigation.isFocused()) cover(true);
-    const offBlur = navigation.addListener('blur', () => cover(true));
-    const offFocus = navigation.addListener('focus', () => cover(false));
+    if (!navigation.isFocused()) cover('visibility');
+    const offBlur = navigation.addListener('blur', () => cover(COVERED_BY));
+    const offFocus = navigation.addListener('focus', () => cover(undefined));
     return () => {
       offBlur();
       offFocus();

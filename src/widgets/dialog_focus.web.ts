@@ -78,11 +78,12 @@ const TABBABLE =
 /**
  * Whether the element is drawn: it has a box, so neither it nor a parent has
  * `display: none` (the screens the stack hides), and it lies in no screen that
- * the gift detail screen covers (those keep their boxes). Not
+ * the gift detail screen covers (those keep their boxes, and a box read inside
+ * skipped contents would render them for the read: that is asked first). Not
  * `checkVisibility()`, which Safari has only from 17.4 on.
  */
 function isVisible(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0 && !isInCoveredScreen(element);
+  return element.isConnected && !isInCoveredScreen(element) && element.getClientRects().length > 0;
 }
 
 function findVisible(scope: HTMLElement, selector: string): HTMLElement | undefined {
