@@ -86,7 +86,8 @@ describe('MyHomePage cards', () => {
     drawings.mockRestore();
   });
 
-  it('the page drawn again around them, for the button and the progress row, draws no card', async () => {
+  it('the button turned into the progress row and back draws neither a card nor the page around them', async () => {
+    const drawings = jest.spyOn(_MyHomePageState.prototype, 'myHome');
     const reply = deferred();
     await renderInApp(
       clientStandIn({ getTest: () => Promise.resolve(QUESTIONS), cekKarunia: () => reply.promise }),
@@ -95,6 +96,7 @@ describe('MyHomePage cards', () => {
     await screen.findByTestId('submit-button');
 
     mockDrawn.length = 0;
+    const before = drawings.mock.calls.length;
     await fireEvent.press(screen.getByTestId('submit-button'));
     expect(screen.getByTestId('progress-row')).toBeOnTheScreen();
     await act(async () => reply.resolve('{"success":false,"reason":"Later"}'));
@@ -102,5 +104,7 @@ describe('MyHomePage cards', () => {
     expect(screen.getByTestId('submit-button')).toBeOnTheScreen();
 
     expect(mockDrawn).toEqual([]);
+    expect(drawings.mock.calls.length).toBe(before);
+    drawings.mockRestore();
   });
 });

@@ -14,6 +14,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   ActivityIndicator,
@@ -181,6 +182,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
+  // The submission's flag changed: the list's footer follows it.
+  private readonly _submittingChanges = new ChangeSignal();
   // "Try again" was pressed: the questions it brings take the focus to the first one.
   private _retried = false;
   // The page's own first cards, until the screen's controls take over from them.
@@ -291,6 +294,17 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     this._redrawPart();
   }
 
+  /**
+   * The submission's flag. Only the list's footer draws it ("Submit" or the progress row), and
+   * it follows the flag by a signal of its own: the list, a thousand cards long, is not drawn
+   * again around it.
+   */
+  private _setSubmitting(submitting: boolean): void {
+    this._isSubmitting = submitting;
+    this._submittingChanges.emit();
+    this._redrawPart();
+  }
+
   /** "Submit": sends the answer text of the present ratings. */
   _processKarunia(): void {
     // The button is gone while a request runs; a second press in the same frame is dropped.
@@ -304,17 +318,14 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
    * the gift detail screen opens. Neither the write nor the push is awaited.
    */
   async _getHasil(answer: string): Promise<void> {
-    this._isSubmitting = true;
-    this._redraw();
+    this._setSubmitting(true);
     const reading = await this._request((client) => client.cekKarunia(answer));
     if (reading.kind !== 'accepted') {
       this._showProblem(reading);
-      this._isSubmitting = false;
-      this._redraw();
+      this._setSubmitting(false);
       return;
     }
-    this._isSubmitting = false;
-    this._redraw();
+    this._setSubmitting(false);
     try {
       const idk = member(reading.reply, 'idk');
       if (idk !== undefined && idk !== null && typeof idk !== 'string') {
@@ -339,6 +350,10 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     retry: () => this._retryLoad(),
     rate: (id, rating) => this._setRating(id, rating),
     submit: () => this._processKarunia(),
+    submitting: {
+      now: () => this._isSubmitting,
+      watch: this._submittingChanges.subscribe,
+    },
     pageOffset: () => this._pageOffset(),
     ratings: {
       ratingOf: (id) => this._ratings.get(id) ?? 0,
@@ -359,7 +374,6 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
       <HomePage
         waiting={this._awaitsLoad()}
         questions={this._questions}
-        isSubmitting={this._isSubmitting}
         focusFirst={this._retried}
         actions={this._actions}
       />
@@ -375,6 +389,11 @@ type HomeActions = {
   readonly rate: (id: bigint, rating: number) => void;
   /** "Submit". */
   readonly submit: () => void;
+  /** Whether the answers are being sent, and its changes. */
+  readonly submitting: {
+    readonly now: () => boolean;
+    readonly watch: (listener: () => void) => () => void;
+  };
   /** Where the list starts scrolled to: where the page's own first cards were. */
   readonly pageOffset: () => number;
   readonly ratings: RatingSource;
@@ -405,20 +424,13 @@ type HomePageProps = {
   /** The questions are on their way. */
   waiting: boolean;
   questions: readonly Question[] | undefined;
-  isSubmitting: boolean;
   /** The questions, once they stand, take the focus to the first one ("Try again" brought them). */
   focusFirst: boolean;
   actions: HomeActions;
 };
 
 /** The page, drawn from the state: title bar, then the progress row, "Try again", or the questions. */
-function HomePage({
-  waiting,
-  questions,
-  isSubmitting,
-  focusFirst,
-  actions,
-}: HomePageProps): ReactElement {
+function HomePage({ waiting, questions, focusFirst, actions }: HomePageProps): ReactElement {
   let body: ReactElement;
   if (waiting) {
     body = (
@@ -433,14 +445,7 @@ function HomePage({
     // offers the load again.
     body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = (
-      <QuestionList
-        actions={actions}
-        questions={questions}
-        isSubmitting={isSubmitting}
-        focusFirst={focusFirst}
-      />
-    );
+    body = <QuestionList actions={actions} questions={questions} focusFirst={focusFirst} />;
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -454,7 +459,6 @@ function HomePage({
 type QuestionListProps = {
   actions: HomeActions;
   questions: readonly Question[];
-  isSubmitting: boolean;
   /** The first question's control takes the focus when the list first stands in the page. */
   focusFirst: boolean;
 };
@@ -474,14 +478,13 @@ type QuestionListProps = {
  * make taps cheaper still on a long page, but Chromium then leaves them out
  * of its accessibility tree.)
  *
- * Memoised on what it draws: a rating or a redraw of the page leaves the list
- * alone (each card follows its own rating), and only the button's change to
- * the progress row and back draws it again.
+ * Memoised on what it draws: a rating, a redraw of the page and the button's
+ * change to the progress row and back leave the list alone (each card follows
+ * its own rating, the footer the submission's flag).
  */
 const QuestionList = memo(function QuestionList({
   actions,
   questions,
-  isSubmitting,
   focusFirst,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
@@ -527,7 +530,7 @@ const QuestionList = memo(function QuestionList({
       <View style={styles.cardsEdge} />
       {slots}
       {drawn === questions.length ? (
-        <ListFooter actions={actions} isSubmitting={isSubmitting} listEnd={listEnd} />
+        <ListFooter actions={actions} listEnd={listEnd} />
       ) : (
         <ListGrowing drawn={drawn} total={questions.length} listEnd={listEnd} />
       )}
@@ -685,13 +688,13 @@ const QuestionSlot = memo(function QuestionSlot({
  */
 const ListFooter = memo(function ListFooter({
   actions,
-  isSubmitting,
   listEnd,
 }: {
   actions: HomeActions;
-  isSubmitting: boolean;
   listEnd: ListEnd;
 }) {
+  const { watch, now } = actions.submitting;
+  const isSubmitting = useSyncExternalStore(watch, now, now);
   const onSubmit = useCallback(() => {
     // The detail screen's code comes in while the answers are evaluated.
     prefetchDetail();
