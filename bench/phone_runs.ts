@@ -6,9 +6,9 @@
  * A journey run goes on as a user does on a long questionnaire: taps stars while the list is
  * still growing, presses "Submit" and comes back with the title bar's arrow.
  */
-import { type CDPSession, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
-import { touchTap } from '../tools/touch';
+import { middleOf, touchTap } from '../tools/touch';
 import {
   CONTEXT_OPTIONS,
   PROBE,
@@ -228,17 +228,6 @@ async function longestTaskSince(page: Page, since: number): Promise<number> {
   return Math.max(0, ...tasks.map((task) => task.duration));
 }
 
-/**
- * Where a finger presses a control: its middle. The press then goes through the DevTools
- * protocol (`touchTap`), as a finger's does: Playwright's own tap checks its target with a hit
- * test inside the page's input events, and so lays the page out within the task of the press.
- */
-async function middleOf(control: Locator): Promise<{ x: number; y: number }> {
-  const box = await control.boundingBox({ timeout: STEP_LIMIT_MS });
-  if (box === null) throw new Error('the control to press is not in the page');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
   const context = await setup.browser.newContext(CONTEXT_OPTIONS);
   try {
@@ -266,7 +255,7 @@ async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
     const submit = page.getByTestId('submit-button');
     await submit.scrollIntoViewIfNeeded({ timeout: STEP_LIMIT_MS });
     await probe(page, 'settle(1000, 30000)', 40_000);
-    const submitAt = await middleOf(submit);
+    const submitAt = await middleOf(submit, STEP_LIMIT_MS);
     const submitted = await now();
     await touchTap(cdp, submitAt.x, submitAt.y);
     await page
@@ -276,7 +265,10 @@ async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
     const submitMs = (await now()) - submitted;
     await probe(page, 'settle(1000, 30000)', 40_000);
     const submitLongestTask = await longestTaskSince(page, submitted);
-    const backAt = await middleOf(page.getByTestId('detail-screen').getByTestId('app-bar-back'));
+    const backAt = await middleOf(
+      page.getByTestId('detail-screen').getByTestId('app-bar-back'),
+      STEP_LIMIT_MS,
+    );
     const left = await now();
     await touchTap(cdp, backAt.x, backAt.y);
     await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });

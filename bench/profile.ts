@@ -22,6 +22,7 @@ import { type Browser, type CDPSession, chromium, type Page } from '@playwright/
 
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { StubService } from '../tools/stub_service';
+import { middleOf, touchTap } from '../tools/touch';
 import {
   CONTEXT_OPTIONS,
   PROBE,
@@ -254,9 +255,10 @@ async function navigate(
   const submit = page.getByTestId('submit-button');
   await submit.scrollIntoViewIfNeeded({ timeout: 60_000 });
   await probe(page, 'waitQuiet(300, 5000)', 10_000);
+  const submitAt = await middleOf(submit, 60_000);
   const submitted = await traced(browser, page, cdp, async () => {
     const from = await now();
-    await submit.click();
+    await touchTap(cdp, submitAt.x, submitAt.y);
     await page
       .getByTestId(/^result-card-\d+$/)
       .first()
@@ -264,9 +266,13 @@ async function navigate(
     await probe(page, 'waitQuiet(300, 10000)', 15_000);
     return { from, to: await now() };
   });
+  const backAt = await middleOf(
+    page.getByTestId('detail-screen').getByTestId('app-bar-back'),
+    60_000,
+  );
   const back = await traced(browser, page, cdp, async () => {
     const from = await now();
-    await page.getByTestId('detail-screen').getByTestId('app-bar-back').click();
+    await touchTap(cdp, backAt.x, backAt.y);
     await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: 60_000 });
     await probe(page, 'waitQuiet(300, 10000)', 15_000);
     return { from, to: await now() };
