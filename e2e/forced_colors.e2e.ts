@@ -60,6 +60,13 @@ async function auditForced(page: Page, text: string): Promise<string[]> {
   return left;
 }
 
+/**
+ * Chromium's line for a read inside contents that `content-visibility: hidden` skips (the 500th
+ * adds that further ones are suppressed).
+ */
+const SKIPPED_CONTENTS_RENDERED =
+  'verbose: Rendering was performed in a subtree hidden by content-visibility.';
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`forced colours with a ${scheme} theme`, () => {
     test('icons in the system text colour, buttons and star rows with an edge; axe finds nothing', async ({
@@ -108,8 +115,17 @@ for (const scheme of ['light', 'dark'] as const) {
       // The back arrow is drawn in the system's text colour, not black on a dark page.
       expect(await iconFills(page, 'app-bar-back')).toEqual([text]);
       await page.screenshot({ path: screenshotPath(`forced-colors-${scheme}-detail`) });
+      const beforeAudit = consoleMessages.length;
       expect(await auditForced(page, text)).toEqual([]);
-      expect(consoleMessages).toEqual([]);
+      // axe's contrast rule reads the box of every element in the page, those of the
+      // questionnaire that the detail screen covers too, whose contents are skipped: Chromium
+      // renders them for those reads and says so. The page's own lines are all kept.
+      expect([
+        ...consoleMessages.slice(0, beforeAudit),
+        ...consoleMessages
+          .slice(beforeAudit)
+          .filter((line) => !line.startsWith(SKIPPED_CONTENTS_RENDERED)),
+      ]).toEqual([]);
     });
   });
 }

@@ -526,6 +526,26 @@ const CARD_MARKUP_SEAMS: readonly {
       ).test(card),
   },
   {
+    name: "a card's box and title carry the base classes of react-native-web's View and Text (src/widgets/plain_views.web.tsx)",
+    holds: ({ page, card, footer }) => {
+      const base = (markup: string, element: RegExp) => element.exec(markup)?.[1];
+      // The page starts with the app's root View; "Submit"'s label is a Text.
+      const view = base(page, /^<div\b[^>]*\bclass="(css-\w+)/);
+      const text = base(footer, /<div\b[^>]*\bdir="auto"[^>]*\bclass="(css-\w+)/);
+      const title = base(
+        card,
+        new RegExp(`<div\\b[^>]*\\bclass="(css-\\w+)[^"]*"[^>]*\\bid="${questionTitleId(0)}"`),
+      );
+      return (
+        view !== undefined &&
+        text !== undefined &&
+        base(card, /^<div\b[^>]*\bclass="(css-\w+)/) === view &&
+        base(card, /^<div\b[^>]*>\s*<div\b[^>]*\bclass="(css-\w+)/) === view &&
+        title === text
+      );
+    },
+  },
+  {
     name: 'Paper\'s Button renders a <button> ("Submit", in the footer)',
     holds: ({ footer }) => /<button\b/.test(footer),
   },

@@ -73,6 +73,7 @@ import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
+import { plainBox } from './widgets/plain_views';
 import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets, WaitingFor } from './widgets/reusable_wg';
 import { ScreenFrame } from './widgets/screen_frame';
@@ -669,8 +670,9 @@ const QuestionSlot = memo(function QuestionSlot({
   index: number;
   handle: RefObject<ViewHandle | null> | undefined;
 }) {
-  return (
-    <View style={styles.cardSlot}>
+  return plainBox({
+    style: styles.cardSlot,
+    children: (
       <QuestionCard
         index={index}
         question={question}
@@ -678,8 +680,8 @@ const QuestionSlot = memo(function QuestionSlot({
         onRate={actions.rate}
         handle={handle}
       />
-    </View>
-  );
+    ),
+  });
 });
 
 /**

@@ -7,12 +7,13 @@
  * more than the rest of the card together.
  */
 import { memo, type RefObject, useCallback, useSyncExternalStore } from 'react';
-import { I18nManager, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
 import { themeGold } from '../ui/global/theme/app_theme';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { type ViewHandle } from '../widgets/dialog_focus';
+import { plainBox, plainLabel } from '../widgets/plain_views';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
 
@@ -49,24 +50,26 @@ export const QuestionCard = memo(function QuestionCard({
   const titleId = questionTitleId(index);
   // The card spans the window less the list's insets and its own margins.
   const room = starRoomFor(useWindowDimensions().width);
-  const card = (
-    <View style={styles.card} testID={`question-card-${index}`}>
-      {/* The title names the star control, which reads it out; it is not read a second time. */}
-      <Text nativeID={titleId} aria-hidden style={styles.title}>
-        {title}
-      </Text>
-      <CardStars
-        index={index}
-        question={question}
-        ratings={ratings}
-        onRate={onRate}
-        title={title}
-        titleId={titleId}
-        room={room}
-        handle={handle}
-      />
-    </View>
-  );
+  const card = plainBox({
+    style: styles.card,
+    testID: `question-card-${index}`,
+    children: (
+      <>
+        {/* The title names the star control, which reads it out; it is not read a second time. */}
+        {plainLabel({ style: styles.title, nativeID: titleId, children: title })}
+        <CardStars
+          index={index}
+          question={question}
+          ratings={ratings}
+          onRate={onRate}
+          title={title}
+          titleId={titleId}
+          room={room}
+          handle={handle}
+        />
+      </>
+    ),
+  });
   // On iOS Material's shadow is two layers, and a view casts one.
   return Platform.OS === 'ios' ? <View style={styles.iosShadow}>{card}</View> : card;
 });

@@ -1,0 +1,98 @@
+/**
+ * A box and a text for the parts of a long list that need nothing of a view but its look (a
+ * question card's box and its title), on the web: the markup and the classes that
+ * react-native-web's View and Text give, made by its own `unstable_createElement`, but as plain
+ * elements. Neither is a component: no layout, responder or ref hooks, no context, no fiber of
+ * its own. A thousand cards hold two thousand fewer components, and the page's first cards,
+ * rendered from the same code at export, match them node for node.
+ */
+import { type ReactElement, type ReactNode } from 'react';
+import * as ReactNative from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+// react-native-web's element factory, which its own View and Text draw with; React Native's
+// typings leave it out.
+const { unstable_createElement: createElement } = ReactNative as unknown as {
+  unstable_createElement(
+    component: 'div',
+    props: object,
+    options: { writingDirection: 'ltr' | 'rtl' },
+  ): ReactElement;
+};
+
+const writingDirection = ReactNative.I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+
+/** A box: as a View draws it, a div with a style, a test id and its children. */
+export function plainBox({
+  style,
+  testID,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}): ReactElement {
+  return createElement(
+    'div',
+    { style: [base.view$raw, style], testID, children },
+    { writingDirection },
+  );
+}
+
+/** A text that names a control under `nativeID`, and is not read a second time itself. */
+export function plainLabel({
+  style,
+  nativeID,
+  children,
+}: {
+  style: StyleProp<TextStyle>;
+  nativeID: string;
+  children: string;
+}): ReactElement {
+  // As a Text outside any other: its direction is the browser's to infer.
+  return createElement(
+    'div',
+    { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
+    { writingDirection },
+  );
+}
+
+// The base styles of react-native-web's View and Text, declaration for declaration, so that their
+// elements carry the same classes.
+const base = StyleSheet.create({
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  } as unknown as ViewStyle,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  } as unknown as TextStyle,
+});
