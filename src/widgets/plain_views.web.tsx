@@ -3,24 +3,23 @@
  * question card's box and its title), on the web: the markup and the classes that
  * react-native-web's View and Text give, made by its own `unstable_createElement`, but as plain
  * elements. Neither is a component: no layout, responder or ref hooks, no context, no fiber of
- * its own. A thousand cards hold two thousand fewer components, and the page's first cards,
+ * its own. A card holds three components fewer (its slot, its box and its title), and the page's first cards,
  * rendered from the same code at export, match them node for node.
  */
 import { type ReactElement, type ReactNode } from 'react';
-import * as ReactNative from 'react-native';
-import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  I18nManager,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+// react-native-web's element factory, which its own View and Text draw with (React Native's
+// typings leave it out: scripts/react_native_web.d.ts). Imported by name, so that the bundle
+// keeps no more of react-native-web than before.
+import { unstable_createElement as createElement } from 'react-native-web';
 
-// react-native-web's element factory, which its own View and Text draw with; React Native's
-// typings leave it out.
-const { unstable_createElement: createElement } = ReactNative as unknown as {
-  unstable_createElement(
-    component: 'div',
-    props: object,
-    options: { writingDirection: 'ltr' | 'rtl' },
-  ): ReactElement;
-};
-
-const writingDirection = ReactNative.I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 /** A box: as a View draws it, a div with a style, a test id and its children. */
 export function plainBox({
