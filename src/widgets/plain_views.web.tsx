@@ -6,31 +6,19 @@
  * its own. A card holds three components fewer (its slot, its box and its title), and the page's first cards,
  * rendered from the same code at export, match them node for node.
  */
-import { type ReactElement, type ReactNode } from 'react';
-import {
-  I18nManager,
-  type StyleProp,
-  StyleSheet,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { type ReactElement } from 'react';
+import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 // react-native-web's element factory, which its own View and Text draw with (React Native's
 // typings leave it out: scripts/react_native_web.d.ts). Imported by name, so that the bundle
 // keeps no more of react-native-web than before.
 import { unstable_createElement as createElement } from 'react-native-web';
 
+import { type PlainBoxProps, type PlainLabelProps } from './plain_views_props';
+
 const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 /** A box: as a View draws it, a div with a style, a test id and its children. */
-export function plainBox({
-  style,
-  testID,
-  children,
-}: {
-  style: StyleProp<ViewStyle>;
-  testID?: string;
-  children?: ReactNode;
-}): ReactElement {
+export function plainBox({ style, testID, children }: PlainBoxProps): ReactElement {
   return createElement(
     'div',
     { style: [base.view$raw, style], testID, children },
@@ -39,15 +27,7 @@ export function plainBox({
 }
 
 /** A text that names a control under `nativeID`, and is not read a second time itself. */
-export function plainLabel({
-  style,
-  nativeID,
-  children,
-}: {
-  style: StyleProp<TextStyle>;
-  nativeID: string;
-  children: string;
-}): ReactElement {
+export function plainLabel({ style, nativeID, children }: PlainLabelProps): ReactElement {
   // As a Text outside any other: its direction is the browser's to infer.
   return createElement(
     'div',
