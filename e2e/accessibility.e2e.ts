@@ -421,7 +421,11 @@ test.describe('a keyboard-only questionnaire', () => {
     const first = page.getByRole('slider', { name: `1. ${QUESTIONS[0]?.text}` });
     await expect(first).toHaveAttribute('aria-valuetext', TEXTS.stars.some(3, 5));
 
-    // One Tab per question: "Submit" is the stop after the last one, N + 1 from the top.
+    // One Tab per question: "Submit" is the stop after the last one, N + 1 from the top. The
+    // list grows in batches after its first screenful, and keys pressed faster than a batch is
+    // drawn hold it back; the stops are counted once every question is in the page, with
+    // "Submit" after it.
+    await expect(page.getByTestId('submit-button')).toBeAttached();
     const stops: string[] = [];
     for (let i = 1; i <= QUESTIONS.length; i += 1) {
       await page.keyboard.press('Tab');
