@@ -183,8 +183,6 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   // One signal per question id: a rating change draws again only the cards showing that id.
   private readonly _ratingChanges = new Map<bigint, ChangeSignal>();
-  // The submission's flag changed: the list's footer follows it.
-  private readonly _submittingChanges = new ChangeSignal();
   // "Try again" was pressed: the questions it brings take the focus to the first one.
   private _retried = false;
   // The page's own first cards, until the screen's controls take over from them.
@@ -297,12 +295,11 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   /**
    * The submission's flag. Only the list's footer draws it ("Submit" or the progress row), and
-   * it follows the flag by a signal of its own: the list, a thousand cards long, is not drawn
-   * again around it.
+   * it reads the flag itself at each of the state's signals: the list, a thousand cards long, is
+   * not drawn again around it.
    */
   private _setSubmitting(submitting: boolean): void {
     this._isSubmitting = submitting;
-    this._submittingChanges.emit();
     this._redrawPart();
   }
 
@@ -351,10 +348,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     retry: () => this._retryLoad(),
     rate: (id, rating) => this._setRating(id, rating),
     submit: () => this._processKarunia(),
-    submitting: {
-      now: () => this._isSubmitting,
-      watch: this._submittingChanges.subscribe,
-    },
+    submitting: { now: () => this._isSubmitting, watch: this.subscribe },
     pageOffset: () => this._pageOffset(),
     ratings: {
       ratingOf: (id) => this._ratings.get(id) ?? 0,
