@@ -3,8 +3,8 @@
  * question card's box and its title), on the web: the markup and the classes that
  * react-native-web's View and Text give, made by its own `unstable_createElement`, but as plain
  * elements. Neither is a component: no layout, responder or ref hooks, no context, no fiber of
- * its own. A card holds three components fewer (its slot, its box and its title), and the page's first cards,
- * rendered from the same code at export, match them node for node.
+ * its own. A card holds three components fewer (its slot, its box and its title), and the page's
+ * first cards, rendered from the same code at export, match them node for node.
  */
 import { type ReactElement } from 'react';
 import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
