@@ -7,10 +7,14 @@ import {
   questionCards,
   readLocalStorage,
   resultCards,
+  routeAppFile,
   seedLocalStorage,
   test,
   textLines,
 } from './fixtures';
+
+/** The gift detail screen's code: a chunk of its own, fetched on first use. */
+const DETAIL_CHUNK = '**/_expo/static/js/web/detailkarunia_screen-*.js';
 
 test.describe('the result key of an accepted submission', () => {
   const keys = [
@@ -105,7 +109,7 @@ test.describe('the detail screen', () => {
     // The screen's code is a chunk of its own; hold it back until the submission's reply is in.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', async (route) => {
+    await routeAppFile(page, DETAIL_CHUNK, async (route) => {
       await held;
       await route.continue();
     });
@@ -126,7 +130,7 @@ test.describe('the detail screen', () => {
     openApp,
     consoleMessages,
   }) => {
-    await page.route('**/_expo/static/js/web/detailkarunia_screen-*.js', (route) => route.abort());
+    await routeAppFile(page, DETAIL_CHUNK, (route) => route.abort());
     await openApp('/');
     await page.getByTestId('submit-button').click();
     const dialog = errorDialog(page);

@@ -4,7 +4,14 @@
  */
 import path from 'node:path';
 
-import { expect, type Locator, type Page, type Request, test as base } from '@playwright/test';
+import {
+  expect,
+  type Locator,
+  type Page,
+  type Request,
+  type Route,
+  test as base,
+} from '@playwright/test';
 
 import { type RunningService, startService } from '../server/service';
 import { TEXTS } from '../src/texts';
@@ -264,6 +271,21 @@ export async function starRowPoints(
   const box = await row.boundingBox();
   if (box === null) throw new Error('the star row is not on the page');
   return (x) => ({ x: box.x + x, y: box.y + box.height / 2 });
+}
+
+/**
+ * Sends the page's requests for the app's file `url` through `handler`, the service worker's own
+ * fetches included. Once the page has loaded, the worker installs and takes the page over, and
+ * from then on it answers a file from its precache, out of sight of the page's own routes; routed
+ * on the browser context, the worker's fetch of the file meets the same handler, so a file that
+ * `handler` withholds is withheld from the worker too, whenever it comes (Chromium).
+ */
+export async function routeAppFile(
+  page: Page,
+  url: string,
+  handler: (route: Route) => Promise<void>,
+): Promise<void> {
+  await page.context().route(url, handler);
 }
 
 /** Holds the app's scripts back until `release` is called. */
