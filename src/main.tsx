@@ -791,7 +791,14 @@ const styles = StyleSheet.create({
   cardsEdge: { height: CARDS_EDGE },
   cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
-  submitContent: { padding: 15 },
+  // In a window narrower than a phone's, less room at the sides, so that the label stays one
+  // word at the largest text.
+  submitContent: {
+    padding: 15,
+    ...(Platform.OS === 'web'
+      ? ({ paddingHorizontal: 'min(15px, 3.85vw)' } as unknown as ViewStyle)
+      : {}),
+  },
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { ...typeScale.goldLabel, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },
