@@ -320,9 +320,17 @@ function cutTitles(): string[] {
     if (title.getClientRects().length === 0 || title.closest('[aria-hidden="true"]')) continue;
     const text = title.textContent ?? '';
     const style = getComputedStyle(title);
-    const range = document.createRange();
-    range.selectNodeContents(title);
-    const lines = Array.from(range.getClientRects());
+    // The boxes of its words: a space where a line wraps may hang past the edge, and shows nothing.
+    const lines: DOMRect[] = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
+    }
     const box = title.getBoundingClientRect();
     if (
       title.scrollWidth > title.clientWidth + 0.5 ||

@@ -3,7 +3,9 @@
  * row) without the page's length changing.
  */
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+
+import { type ViewHandle } from './dialog_focus';
 
 /**
  * Lays out its children; while `hold` is true it keeps at least the height it last had while
@@ -19,6 +21,14 @@ export function HeldHeight({ hold, children }: { hold: boolean; children: ReactN
   useLayoutEffect(() => {
     holding.current = hold;
   }, [hold]);
+  // On the web, also read as it first stands in the page, before any effect can hold it: a
+  // reported layout comes only after the effects (a "Submit" pressed before the app started is
+  // pressed in one).
+  const place = useRef<ViewHandle>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || holding.current || place.current === null) return;
+    setHeight((place.current as unknown as HTMLElement).getBoundingClientRect().height);
+  }, []);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     if (holding.current) return;
     const laidOut = event.nativeEvent.layout.height;
@@ -26,6 +36,7 @@ export function HeldHeight({ hold, children }: { hold: boolean; children: ReactN
   }, []);
   return (
     <View
+      ref={place}
       onLayout={onLayout}
       style={hold && height !== undefined ? [styles.held, { minHeight: height }] : undefined}
     >
