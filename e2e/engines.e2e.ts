@@ -667,6 +667,65 @@ test.describe(`back to ${QUESTIONS} questions scrolled to "Submit"`, () => {
         screenshotPath(`engines-${driven.engine}-back-${way.name.replace(/\W+/g, '-')}`),
       );
     });
+
+    test(`by ${way.name}, from the very end: the list stands where it stood at "Submit", in every frame back until it stands still`, async ({
+      driven,
+      stub,
+    }) => {
+      stub.reply('testKarunia', longQuestionnaire(QUESTIONS));
+      const reads = await openQuestionnaire(driven, QUESTIONS);
+      const last = `star-rating-${QUESTIONS - 1}`;
+      await scrollToSubmit(driven, last);
+      const atEnd = await driven.run(() => {
+        const list = document.querySelector('[data-testid="question-list"]');
+        return list === null ? -1 : list.scrollHeight - list.clientHeight - list.scrollTop;
+      }, null);
+      // Scrolled as far as the list goes.
+      expect(atEnd).toBeLessThanOrEqual(1);
+      const before = await driven.run(
+        () => document.querySelector('[data-testid="question-list"]')?.scrollTop ?? -1,
+        null,
+      );
+
+      await driven.run(recordFrames, null);
+      // The reply waits until the page shows that the answers are being sent.
+      const sending = deferred<void>();
+      stub.reply('checkKaruniaUnsaved', {
+        json: { success: true, idk: 'a-result' },
+        heldUntil: sending.promise,
+      });
+      await reads.tap('submit-button');
+      await expect.poll(() => reads.count('progress-row')).toBe(1);
+      const whileSent = await driven.run(
+        () => document.querySelector('[data-testid="question-list"]')?.scrollTop ?? -1,
+        null,
+      );
+      sending.resolve();
+      await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+      await way.back(driven, reads);
+      await expect.poll(() => reads.count('detail-screen')).toBe(0);
+
+      // The frames since the return, until the list has stood still for a few of them.
+      const backFrames = () =>
+        driven.run(() => {
+          const frames = window.mivolaPaints ?? [];
+          const away = frames.findIndex((frame) => !frame.shown);
+          return away < 0 ? [] : frames.slice(away).filter((frame) => frame.shown);
+        }, null);
+      await expect
+        .poll(async () => {
+          const back = await backFrames();
+          const still = back.slice(-4).map((frame) => frame.scrollTop);
+          return back.length >= 8 && still.every((top) => top === still[0]);
+        })
+        .toBe(true);
+      const back = await backFrames();
+      expect({ whileSent, back: [...new Set(back.map((frame) => frame.scrollTop))] }).toEqual({
+        whileSent: before,
+        back: [before],
+      });
+      expect(back.every((frame) => frame.rows.includes(last))).toBe(true);
+    });
   }
 });
 

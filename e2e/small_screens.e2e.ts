@@ -320,9 +320,17 @@ function cutTitles(): string[] {
     if (title.getClientRects().length === 0 || title.closest('[aria-hidden="true"]')) continue;
     const text = title.textContent ?? '';
     const style = getComputedStyle(title);
-    const range = document.createRange();
-    range.selectNodeContents(title);
-    const lines = Array.from(range.getClientRects());
+    // The boxes of its words: a space where a line wraps may hang past the edge, and shows nothing.
+    const lines: DOMRect[] = [];
+    const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
+    }
     const box = title.getBoundingClientRect();
     if (
       title.scrollWidth > title.clientWidth + 0.5 ||
@@ -406,4 +414,139 @@ test.describe('at 200 %, 195 wide', () => {
     expect(await page.evaluate(smallTargets)).toEqual([]);
     await page.screenshot({ path: screenshotPath('zoomed-retry') });
   });
+});
+
+/** A box in the viewport, as the page reads it. */
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/**
+ * How the open dialog and "Submit" lie at the largest text: the boxes of the dialog's surface,
+ * its title and "Ok", the reason's scroller and its lines, and whether "Submit"'s label is cut.
+ */
+function largestTextLayout() {
+  const boxOf = (element: Element | null): Box | null => {
+    if (element === null) return null;
+    const { top, bottom, left, right } = element.getBoundingClientRect();
+    return { top, bottom, left, right };
+  };
+  const dialog = document.querySelector('[role="dialog"]');
+  const body = document.querySelector<HTMLElement>('[data-testid="error-dialog-body"]');
+  const reason = body?.querySelector<HTMLElement>('[id]') ?? null;
+  const label = document.querySelector<HTMLElement>('[data-testid="submit-button-text"]');
+  const labelStyle = label === null ? null : getComputedStyle(label);
+  const labelLines = label === null ? 0 : label.getClientRects().length;
+  return {
+    viewport: { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth },
+    surface: boxOf(document.querySelector('[data-testid="error-dialog-surface"]')),
+    title: boxOf(dialog?.querySelector('[id]') ?? null),
+    ok: boxOf(document.querySelector('[data-testid="error-dialog-ok"]')),
+    body: boxOf(body),
+    bodyScroll: body === null ? null : { client: body.clientHeight, scroll: body.scrollHeight },
+    reasonLine: reason === null ? 0 : Number.parseFloat(getComputedStyle(reason).lineHeight),
+    submit:
+      label === null || labelStyle === null
+        ? null
+        : {
+            cut:
+              label.scrollWidth > label.clientWidth + 0.5 ||
+              label.scrollHeight > label.clientHeight + 0.5 ||
+              labelStyle.textOverflow === 'ellipsis',
+            lines: labelLines,
+            label: boxOf(label),
+            button: boxOf(label.closest('[data-testid="submit-button-container"]')),
+          },
+  };
+}
+
+/** The parts of `inner` that lie outside `outer`, by side. */
+function outside(inner: Box | null, outer: Box | null): string[] {
+  if (inner === null || outer === null) return ['missing'];
+  const sides: string[] = [];
+  if (inner.top < outer.top - 0.5) sides.push(`top ${inner.top.toFixed(1)}`);
+  if (inner.bottom > outer.bottom + 0.5) sides.push(`bottom ${inner.bottom.toFixed(1)}`);
+  if (inner.left < outer.left - 0.5) sides.push(`left ${inner.left.toFixed(1)}`);
+  if (inner.right > outer.right + 0.5) sides.push(`right ${inner.right.toFixed(1)}`);
+  return sides;
+}
+
+test.describe('the largest text: 195 wide at 200 %, a default font size of 32', () => {
+  test.use({ deviceScaleFactor: 2 });
+  const looks = [
+    { name: 'the default look', media: {} },
+    { name: 'forced colours', media: { forcedColors: 'active' } },
+    { name: 'more contrast', media: { contrast: 'more' } },
+  ] as const;
+  const reasons = [
+    { what: 'a short reason', reason: 'Not now, please come back tomorrow.' },
+    { what: 'a long reason', reason: FIFTY_WORDS },
+  ];
+
+  for (const look of looks) {
+    test(`in ${look.name}: "Submit" whole; the dialog on screen, its title and "Ok" in it, three lines of its reason that scroll`, async ({
+      page,
+      stub,
+      openApp,
+    }) => {
+      await useScreen(page, ZOOMED);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await page.emulateMedia(look.media);
+      stub.reply(
+        'checkKaruniaUnsaved',
+        ...reasons.map(({ reason }) => ({ json: { success: false, reason } })),
+      );
+      await openApp('/');
+      await expect(questionCards(page).first()).toBeVisible();
+      const tag = `largest-text-${fileName(look.name)}`;
+
+      await page.getByTestId('submit-button').scrollIntoViewIfNeeded();
+      const home = await page.evaluate(largestTextLayout);
+      expect.soft(home.submit?.cut).toBe(false);
+      expect.soft(outside(home.submit?.label ?? null, home.submit?.button ?? null)).toEqual([]);
+      expect.soft(outside(home.submit?.button ?? null, home.viewport)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`${tag}-submit`) });
+
+      for (const { what, reason } of reasons) {
+        await page.getByTestId('submit-button').click();
+        await expect(errorDialog(page)).toBeVisible();
+        const layout = await page.evaluate(largestTextLayout);
+        expect
+          .soft({
+            surface: outside(layout.surface, layout.viewport),
+            title: outside(layout.title, layout.surface),
+            ok: outside(layout.ok, layout.surface),
+            body: outside(layout.body, layout.surface),
+          })
+          .toEqual({ surface: [], title: [], ok: [], body: [] });
+        // Three lines of the reason show at least, or all of a reason that takes fewer.
+        const scroll = layout.bodyScroll ?? { client: 0, scroll: 0 };
+        expect(layout.reasonLine).toBeGreaterThan(0);
+        expect
+          .soft(scroll.client)
+          .toBeGreaterThanOrEqual(Math.min(scroll.scroll, 3 * layout.reasonLine));
+        const body = page.getByTestId('error-dialog-body');
+        await page.screenshot({ path: screenshotPath(`${tag}-dialog-${fileName(what)}`) });
+        if (reason === FIFTY_WORDS) {
+          // Longer than its box: it scrolls, and its end comes into view.
+          expect(scroll.scroll).toBeGreaterThan(scroll.client);
+          const box = await boxOf(page, 'error-dialog-body');
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, 10_000);
+          await expect
+            .poll(() =>
+              body.evaluate(
+                (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+              ),
+            )
+            .toBe(true);
+          expect(await page.evaluate(largestTextLayout)).toMatchObject({ ok: layout.ok });
+        } else {
+          expect(scroll.scroll).toBeLessThanOrEqual(scroll.client + 1);
+        }
+        await page.getByTestId('error-dialog-ok').click();
+        await expect(errorDialog(page)).toHaveCount(0);
+      }
+    });
+  }
 });

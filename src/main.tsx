@@ -73,6 +73,7 @@ import { typeScale } from './ui/global/theme/type_scale';
 import { type ViewHandle } from './widgets/dialog_focus';
 import { useDialogStack } from './widgets/dialog_host';
 import { GoldButton } from './widgets/gold_button';
+import { HeldHeight } from './widgets/held_height';
 import { plainBox } from './widgets/plain_views';
 import { moveFocusTo, useFocusOnReturn } from './widgets/return_focus';
 import { ReusableWidgets, WaitingFor } from './widgets/reusable_wg';
@@ -679,8 +680,8 @@ const QuestionSlot = memo(function QuestionSlot({
 });
 
 /**
- * Below the cards: "Submit", or the progress row while the answers are sent; then the space,
- * down to where the list's end stood while it grew, if that was further.
+ * Below the cards: "Submit", or the progress row in its room while the answers are sent; then
+ * the space, down to where the list's end stood while it grew, if that was further.
  */
 const ListFooter = memo(function ListFooter({
   actions,
@@ -715,13 +716,16 @@ const ListFooter = memo(function ListFooter({
   return (
     <View ref={footer} onLayout={Platform.OS === 'web' ? undefined : onLayout}>
       <View style={styles.cardsEdge} />
-      {isSubmitting ? (
-        <WaitingFor what={TEXTS.waitingFor.answers}>
-          {ReusableWidgets.myProgressCenter()}
-        </WaitingFor>
-      ) : (
-        <SubmitButton onPress={onSubmit} />
-      )}
+      {/* The progress row takes the button's room: a list scrolled to its end stays there. */}
+      <HeldHeight hold={isSubmitting}>
+        {isSubmitting ? (
+          <WaitingFor what={TEXTS.waitingFor.answers}>
+            {ReusableWidgets.myProgressCenter()}
+          </WaitingFor>
+        ) : (
+          <SubmitButton onPress={onSubmit} />
+        )}
+      </HeldHeight>
       <View
         style={stretch > 0 ? [styles.bottomSpace, { marginBottom: stretch }] : styles.bottomSpace}
       />
@@ -787,7 +791,14 @@ const styles = StyleSheet.create({
   cardsEdge: { height: CARDS_EDGE },
   cardSlot: { paddingHorizontal: QUESTION_LIST_INSET },
   submit: { margin: 20, borderRadius: 30, borderWidth: 0 },
-  submitContent: { padding: 15 },
+  // In a window narrower than a phone's, less room at the sides, so that the label stays one
+  // word at the largest text.
+  submitContent: {
+    padding: 15,
+    ...(Platform.OS === 'web'
+      ? ({ paddingHorizontal: 'min(15px, 3.85vw)' } as unknown as ViewStyle)
+      : {}),
+  },
   // The label's own margins would add to the button's inner space of 15.
   submitLabel: { ...typeScale.goldLabel, marginHorizontal: 0, marginVertical: 0 },
   bottomSpace: { height: 40 },

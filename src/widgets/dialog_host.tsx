@@ -128,6 +128,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   const forcedColors = useForcedColors();
   const maxHeight = useDialogMaxHeight();
   const look = useDialogLook();
+  const spacing = useDialogSpacing();
   const overflows = useOverflow();
   const { colors } = useTheme();
 
@@ -154,7 +155,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
           accessibilityViewIsModal
           style={styles.frame}
         >
-          <Dialog.Title nativeID={labelId} style={styles.title}>
+          <Dialog.Title nativeID={labelId} style={[styles.title, spacing.title]}>
             {entry.title}
           </Dialog.Title>
           {/* A long reason scrolls here, between the title and "Ok", which stay in view. */}
@@ -167,7 +168,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
               overflows.above && { borderTopColor: colors.outlineVariant },
               overflows.below && { borderBottomColor: colors.outlineVariant },
             ]}
-            contentContainerStyle={styles.body}
+            contentContainerStyle={spacing.body}
             onLayout={overflows.onFrameLayout}
             onContentSizeChange={overflows.onContentSize}
             onScroll={overflows.onScroll}
@@ -180,7 +181,7 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
               {entry.body}
             </Text>
           </ScrollView>
-          <Dialog.Actions>
+          <Dialog.Actions style={[styles.actions, spacing.actions]}>
             {/* "Ok" is drawn smaller than a finger's target; the ring around it presses it too. */}
             <TouchTarget onPress={onClose} testID="error-dialog-ok-target">
               <GoldButton
@@ -200,17 +201,48 @@ function DialogLayer({ entry, isTop, onClose }: ErrorDialogProps) {
   );
 }
 
+/**
+ * How much of its room a dialog gives its spacing, across and down: all of it in a window the
+ * size of a phone's (390 by 844) or larger, and less in proportion in a smaller one, where the
+ * largest text needs the room (at 200 % zoom a phone's window is 195 wide).
+ */
+function useSpacingShare(): { across: number; down: number } {
+  const { width, height } = useWindowDimensions();
+  return { across: Math.min(1, width / 390), down: Math.min(1, height / 844) };
+}
+
 /** Paper's dialog look: its corners, its surface and its margins at the sides. */
 function useDialogLook() {
   const { roundness, colors } = useTheme();
   const { left, right } = useSafeAreaInsets();
+  const { across } = useSpacingShare();
   return {
     borderRadius: 7 * roundness,
     backgroundColor: colors.elevation.level3,
-    marginHorizontal: Math.max(left, right, 26),
+    marginHorizontal: Math.max(left, right, Math.round(26 * across)),
     marginVertical: PAPER_DIALOG_MARGIN,
     justifyContent: 'flex-start',
   } as const;
+}
+
+/**
+ * The room around the dialog's title, reason and "Ok": Paper's, less in a small window (as
+ * `useSpacingShare` gives it).
+ */
+function useDialogSpacing() {
+  const { across, down } = useSpacingShare();
+  const x = (size: number) => Math.round(size * across);
+  const y = (size: number) => Math.round(size * down);
+  return {
+    title: { marginHorizontal: x(24), marginTop: y(24), marginBottom: y(16) },
+    body: {
+      paddingLeft: x(24),
+      paddingTop: y(20),
+      paddingRight: x(24),
+      paddingBottom: y(24),
+    },
+    actions: { paddingHorizontal: x(24), paddingBottom: y(24) },
+  };
 }
 
 /** Room kept free above and below a dialog that fills the screen's height. */
@@ -254,8 +286,16 @@ const styles = StyleSheet.create({
   // As large as the portal's own layer, so the dialog lies where it did.
   layer: StyleSheet.absoluteFill,
   frame: { flexShrink: 1 },
-  title: { marginTop: 24 },
+  // The title and "Ok" keep their room, and the reason scrolls in what is left; on the web a
+  // title is never drawn larger than an eighth of the window's width, nor smaller than the
+  // reason, so that a word of it fits across a narrow window at the largest text.
+  title: {
+    flexShrink: 0,
+    ...(Platform.OS === 'web'
+      ? ({ fontSize: 'min(1.5rem, max(0.875rem, 12.5vw))' } as unknown as object)
+      : {}),
+  },
   // The dividers' room is kept whether they show or not, so the reason never moves.
   scroll: { flexGrow: 0, flexShrink: 1, borderTopWidth: 1, borderBottomWidth: 1 },
-  body: { paddingLeft: 24, paddingTop: 20, paddingRight: 24, paddingBottom: 24 },
+  actions: { flexShrink: 0 },
 });

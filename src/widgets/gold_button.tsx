@@ -1,6 +1,13 @@
 /** The app's gold button, "Submit" and "Ok". */
 import { type RefObject } from 'react';
-import { type StyleProp, type TextStyle, type View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
@@ -28,9 +35,10 @@ type GoldButtonProps = {
 /**
  * The app's gold button ("Submit", "Ok"): gold, with a white label, or a
  * black one when the user asks for more contrast; under forced colours, where
- * the gold is gone, an outline keeps its edge.
+ * the gold is gone, an outline keeps its edge. A label too long for its
+ * button wraps rather than being cut short.
  */
-export function GoldButton({ label, handle, style, ...rest }: GoldButtonProps) {
+export function GoldButton({ label, handle, style, labelStyle, ...rest }: GoldButtonProps) {
   const moreContrast = usePrefersMoreContrast();
   const forcedColors = useForcedColors();
   return (
@@ -41,8 +49,19 @@ export function GoldButton({ label, handle, style, ...rest }: GoldButtonProps) {
       // Paper types this ref as the View class of older React Natives.
       touchableRef={handle as unknown as RefObject<View>}
       style={[style, forcedColors && FORCED_COLORS_OUTLINE]}
+      labelStyle={[labelStyle, styles.label]}
     >
       {label}
     </Button>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper keeps its label to one line and cuts it off with an ellipsis; on the web the line
+  // wraps instead, within a word too when one word alone is wider than the button. (Native
+  // follows Paper.)
+  label:
+    Platform.OS === 'web'
+      ? ({ whiteSpace: 'normal', overflowWrap: 'anywhere', textOverflow: 'clip' } as TextStyle)
+      : {},
+});
