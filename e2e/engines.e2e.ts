@@ -542,6 +542,11 @@ test.describe("the page's first cards and the keyboard", () => {
       expect((await driven.run(firstRow, null))?.rating).toBe('5');
       await driven.press('ArrowLeft');
       expect((await driven.run(firstRow, null))?.rating).toBe('4');
+      // Once a frame has painted the stars.
+      await driven.run(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        null,
+      );
       await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-cards-keyboard`));
       await driven.run(() => {
         window.mivolaPageFocus = document.activeElement;
