@@ -93,10 +93,13 @@ function giveAppAttributes(root: HTMLElement): void {
   }
 }
 
+/** The failure of a template that has no `what`. */
+const lacking = (what: string) => new CardMarkupError(`the first cards' template has no ${what}`);
+
 /** The one element of `root` that `selector` names; fails by name where there is none. */
 function one<T extends Element>(root: ParentNode, selector: string, what: string): T {
   const element = root.querySelector<T>(selector);
-  if (element === null) throw new CardMarkupError(`the first cards' template has no ${what}`);
+  if (element === null) throw lacking(what);
   return element;
 }
 
@@ -207,7 +210,7 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
   slot.removeAttribute(CARDS_SLOT_ATTRIBUTE);
   // The list's scroller holds the slot; the app's list starts where it was scrolled to.
   const scroller = slot.parentElement;
-  if (scroller === null) throw new CardMarkupError("the first cards' template has no scroller");
+  if (scroller === null) throw lacking('scroller');
 
   const count = firstBatchSize(questions.length, window.height);
   const size = starSizeFor(starRoomFor(window.width));
@@ -244,7 +247,7 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
     const grow = templatePart('grow');
     const end = grow?.firstElementChild;
     if (!(end instanceof HTMLElement)) {
-      throw new CardMarkupError("the first cards' template has no end for a growing list");
+      throw lacking('end for a growing list');
     }
     end.style.height = `${String(growingRoomAtFirst(questions.length, count))}px`;
     slot.append(end);
@@ -297,15 +300,16 @@ function followCards(
       // A row of another shape shows its rating once the app draws it.
     }
   };
-  // The place among the root's rows of `row`, or -1.
-  const placeOf = (row: Element) => Array.from(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
+  // The place of `row` among the root's rows, or -1 for anything else.
+  const placeOf = (row: Element | null) =>
+    Array.from<Element | null>(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
   const onDown = (event: PointerEvent) => {
     if (handedTo !== null || !event.isPrimary || !(event.target instanceof Element)) return;
     // On the row, or on the room of its touch target around it.
     const first = event.target.firstElementChild;
     const row =
       event.target.closest(CARD_MARKUP.row) ?? (first?.matches(CARD_MARKUP.row) ? first : null);
-    const index = row === null ? -1 : placeOf(row);
+    const index = placeOf(row);
     if (row === null || index === -1) return;
     const box = row.getBoundingClientRect();
     current = {
@@ -337,12 +341,10 @@ function followCards(
   };
   // A key on a focused row: the row itself is the target, as on the app's control.
   const onKey = (event: KeyboardEvent) => {
-    const row = event.target instanceof Element ? event.target : null;
-    if (row === null || !row.matches(CARD_MARKUP.row)) return;
+    const row = event.target as Element;
     const index = placeOf(row);
-    if (index === -1) return;
     const pressed = starRowKey(event.key, ratings.get(index) ?? 0);
-    if (!pressed.taken) return;
+    if (index === -1 || !pressed.taken) return;
     event.preventDefault();
     // The rating is the page's until the release hands it over: the app's control, which would
     // step from the rating of its first drawing, does not see the key.

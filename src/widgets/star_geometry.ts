@@ -84,9 +84,8 @@ export function starRowKey(
   key: string,
   rating: number,
 ): { readonly rating: number | null; readonly taken: boolean } {
-  if (key === ' ') return { rating: null, taken: true };
-  const next = ratingForKey(key, rating);
-  return { rating: next, taken: next !== null };
+  const next = key === ' ' ? null : ratingForKey(key, rating);
+  return { rating: next, taken: next !== null || key === ' ' };
 }
 
 /** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
