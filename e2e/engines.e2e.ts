@@ -571,8 +571,8 @@ test.describe("the page's first cards and the keyboard", () => {
       ...STUB_QUESTIONS.slice(1).map((_question, i) => `star-rating-${String(i + 1)}`),
       'submit-button',
     ]);
-    // (Sent by a click: Enter on "Submit" over Firefox's WebDriver BiDi sends nothing, also where
-    // the page drew no cards.)
+    // (Sent by a click: over Firefox's WebDriver BiDi, Enter activates no button, not even a
+    // plain <button> of the page's own.)
     await reads.tap('submit-button');
     await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
     expect(stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString())).toEqual([
