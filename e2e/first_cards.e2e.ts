@@ -201,6 +201,25 @@ test.describe("the page's own first cards", () => {
     ]);
   });
 
+  test('"Submit" reached on them by keys alone and pressed by Enter is pressed once the app has started', async ({
+    page,
+    stub,
+  }) => {
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(3);
+    for (const key of ['Tab', 'Tab', 'End', 'Tab', 'Tab']) await page.keyboard.press(key);
+    await expect(page.getByRole('button', { name: TEXTS.home.submit })).toBeFocused();
+    await page.keyboard.press('Enter');
+    // Nothing is sent before the app has started.
+    expect(stub.requests('checkKaruniaUnsaved')).toHaveLength(0);
+    release();
+    await expect(page.getByTestId('detail-screen')).toBeVisible();
+    expect(stub.requests('checkKaruniaUnsaved').map((r) => r.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|0;2|5;3|0"'),
+    ]);
+  });
+
   for (const { name, reply } of [
     { name: 'a refusal', reply: { status: 403, json: { success: false, reason: 'Closed.' } } },
     { name: 'a list that is no list', reply: { json: { success: true, data: { id: '1' } } } },
