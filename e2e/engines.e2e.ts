@@ -505,6 +505,82 @@ test.describe("the page's first cards at the hand-over", () => {
   });
 });
 
+declare global {
+  interface Window {
+    /** The element that had the focus on the page's own cards, before the app took them over. */
+    mivolaPageFocus?: Element | null;
+  }
+}
+
+/** Where the page's focus is: the place of the focused star row among the page's, or its tag. */
+function focusedRow() {
+  const active = document.activeElement;
+  const index = Array.from(document.querySelectorAll('#root [role="slider"]')).indexOf(
+    active as Element,
+  );
+  return index === -1 ? (active?.tagName ?? '') : `row ${String(index)}`;
+}
+
+test.describe("the page's first cards and the keyboard", () => {
+  expectQuietConsole();
+
+  test('Tab reaches the first card and keys rate it; the focus and the rating stand once the app has taken over, and the keys reach "Submit"', async ({
+    driven,
+    stub,
+    appServer,
+  }) => {
+    const released = deferred<void>();
+    appServer.holdFiles(APP_SCRIPTS, released.promise);
+    const reads = new PageReads(driven);
+    try {
+      await driven.start(`${E2E_APP_URL}/`);
+      await expect.poll(() => driven.run(pageCards, null)).toHaveLength(STUB_QUESTIONS.length);
+      expect(await reads.count('question-card-\\d+')).toBe(0);
+      await driven.press('Tab');
+      expect(await driven.run(focusedRow, null)).toBe('row 0');
+      await driven.press('End');
+      expect((await driven.run(firstRow, null))?.rating).toBe('5');
+      await driven.press('ArrowLeft');
+      expect((await driven.run(firstRow, null))?.rating).toBe('4');
+      // Once a frame has painted the stars.
+      await driven.run(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        null,
+      );
+      await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-cards-keyboard`));
+      await driven.run(() => {
+        window.mivolaPageFocus = document.activeElement;
+      }, null);
+    } finally {
+      released.resolve();
+    }
+
+    await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+    // The app adopted the focused node.
+    expect(await driven.run(() => document.activeElement === window.mivolaPageFocus, null)).toBe(
+      true,
+    );
+    expect(await reads.focused()).toBe('star-rating-0');
+    expect(await rating(reads, 0)).toBe('4');
+    const stops: string[] = [];
+    for (let i = 0; i < STUB_QUESTIONS.length; i += 1) {
+      await driven.press('Tab');
+      stops.push(await reads.focused());
+    }
+    expect(stops).toEqual([
+      ...STUB_QUESTIONS.slice(1).map((_question, i) => `star-rating-${String(i + 1)}`),
+      'submit-button',
+    ]);
+    // (Sent by a click: over Firefox's WebDriver BiDi, Enter activates no button, not even a
+    // plain <button> of the page's own.)
+    await reads.tap('submit-button');
+    await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
+    expect(stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|4;2|0;3|0"'),
+    ]);
+  });
+});
+
 /** What one animation frame painted of the questionnaire, read in the page. */
 type Frame = { readonly shown: boolean; readonly scrollTop: number; readonly rows: string };
 

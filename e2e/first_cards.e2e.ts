@@ -56,12 +56,9 @@ test.describe("the page's own first cards", () => {
       await expect(page.getByRole('main')).toHaveAttribute('aria-busy', 'false');
       await expect(page.getByText('Question number 1,', { exact: false })).toBeVisible();
       await expect(page.getByRole('button', { name: TEXTS.home.submit })).toHaveCount(0);
-      // Nothing takes the keyboard before the app does.
+      // The keyboard's first stop is the first card's row, before the app has started.
       await page.keyboard.press('Tab');
-      // (Chromium lets the keyboard into the scrolling list itself, which scrolls by keys.)
-      expect(
-        await page.evaluate(() => document.activeElement?.matches('[role="slider"], button')),
-      ).toBe(false);
+      await expect(rows(page).first()).toBeFocused();
 
       await tapStarOf(rows(page).nth(1), 3);
       await expect(rows(page).nth(1)).toHaveAttribute('aria-valuenow', '3');
@@ -107,6 +104,90 @@ test.describe("the page's own first cards", () => {
     });
   }
 
+  test('take the keyboard in order, rate by keys, and keep the focus and the rating through the hand-over; the keyboard then reaches "Submit"', async ({
+    page,
+    stub,
+  }) => {
+    const count = 20;
+    stub.reply('testKarunia', { json: { success: true, data: questions(count) } });
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(12);
+    await expect(questionCards(page)).toHaveCount(0);
+    // One stop per card, in order, from the page's start.
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          const title = document.getElementById(active?.getAttribute('aria-labelledby') ?? '');
+          return `${active?.getAttribute('role') ?? active?.tagName ?? ''}: ${title?.textContent?.slice(0, 3) ?? ''}`;
+        }),
+      );
+    }
+    expect(stops).toEqual(['slider: 1. ', 'slider: 2. ', 'slider: 3. ']);
+    const third = rows(page).nth(2);
+    const filled = () => third.locator(`path[data-first-testid="star-filled"]`);
+    for (const [key, rating] of [
+      ['ArrowRight', 1],
+      ['ArrowUp', 2],
+      ['End', 5],
+      ['ArrowLeft', 4],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(third).toHaveAttribute('aria-valuenow', String(rating));
+      await expect(third).toHaveAttribute('aria-valuetext', TEXTS.stars.some(rating, 5));
+      await expect(filled()).toHaveCount(rating);
+    }
+    // The row shows that it has the keyboard, as the app's does.
+    expect(
+      await third.evaluate(
+        (row) => row.matches(':focus-visible') && getComputedStyle(row).outlineStyle,
+      ),
+    ).not.toMatch(/^(none|false)$/);
+    await page.screenshot({ path: screenshotPath('first-cards-keyboard-before') });
+    await third.evaluate((row) => {
+      (window as Window & { pageFocused?: Element }).pageFocused = row;
+    });
+
+    release();
+    await appTookOver(page);
+    // The app adopted the focused node: the focus and the rating stand, with the app's test id.
+    expect(
+      await page.evaluate(
+        () => document.activeElement === (window as Window & { pageFocused?: Element }).pageFocused,
+      ),
+    ).toBe(true);
+    await expect(page.getByTestId('star-rating-2')).toBeFocused();
+    await expect(page.getByTestId('star-rating-2')).toHaveAttribute('aria-valuenow', '4');
+    await page.screenshot({ path: screenshotPath('first-cards-keyboard-after') });
+    // The app's control steps from the rating handed over.
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('star-rating-2')).toHaveAttribute(
+      'aria-valuetext',
+      TEXTS.stars.some(3, 5),
+    );
+
+    // On by keys alone: one stop per card, then "Submit", pressed by Enter. The stops are
+    // counted once every card is in the page (the list grows in batches).
+    await expect(page.getByTestId('submit-button')).toBeAttached();
+    const onward: string[] = [];
+    for (let i = 3; i <= count; i += 1) {
+      await page.keyboard.press('Tab');
+      onward.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''),
+      );
+    }
+    expect(onward).toEqual([
+      ...Array.from({ length: count - 3 }, (_, i) => `star-rating-${String(i + 3)}`),
+      'submit-button',
+    ]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
+    expect(stub.requests('checkKaruniaUnsaved')[0]?.body.toString()).toContain('1|0;2|0;3|3;4|0;');
+  });
+
   test('"Submit" pressed on them is pressed once the app has started', async ({ page, stub }) => {
     const release = await holdAppScripts(page);
     await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
@@ -117,6 +198,25 @@ test.describe("the page's own first cards", () => {
     await expect(page.getByTestId('detail-screen')).toBeVisible();
     expect(stub.requests('checkKaruniaUnsaved').map((r) => r.body.toString())).toEqual([
       expect.stringContaining('"testkarunia":"1|0;2|0;3|5"'),
+    ]);
+  });
+
+  test('"Submit" reached on them by keys alone and pressed by Enter is pressed once the app has started', async ({
+    page,
+    stub,
+  }) => {
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(3);
+    for (const key of ['Tab', 'Tab', 'End', 'Tab', 'Tab']) await page.keyboard.press(key);
+    await expect(page.getByRole('button', { name: TEXTS.home.submit })).toBeFocused();
+    await page.keyboard.press('Enter');
+    // Nothing is sent before the app has started.
+    expect(stub.requests('checkKaruniaUnsaved')).toHaveLength(0);
+    release();
+    await expect(page.getByTestId('detail-screen')).toBeVisible();
+    expect(stub.requests('checkKaruniaUnsaved').map((r) => r.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|0;2|5;3|0"'),
     ]);
   });
 

@@ -3,8 +3,8 @@
  */
 /**
  * The page's own first cards, drawn in a DOM from the page of a real web export (its templates
- * are rendered from the app's own home page): what a tap, a drag and "Submit" do on them, the
- * hand-over to the app, and each markup assumption of the page's script failing by name when
+ * are rendered from the app's own home page): what a tap, a drag, a key and "Submit" do on them,
+ * their tab stops, the hand-over to the app, and each markup assumption of the page's script failing by name when
  * the template no longer has it. jsdom lays nothing out: every row stands at x = 0, and its
  * stars are taken at their full size.
  */
@@ -131,7 +131,6 @@ describe("the page's first cards, from a real export's templates", () => {
     pointer(first, 'pointerup', at(4.6), 60);
     expect(first.getAttribute('aria-valuenow')).toBe('3');
     const submit = document.querySelector('#root button');
-    expect(submit?.getAttribute('tabindex')).toBe('-1');
     submit?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(cards.now()).toEqual({
       ratings: new Map([
@@ -169,6 +168,101 @@ describe("the page's first cards, from a real export's templates", () => {
     expect(rated).toEqual([[0, 3]]);
     expect(appSaw).toEqual(['touchmove']);
     expect(cards.release(() => {})).toEqual(work);
+  });
+
+  it("stop the keyboard where the app's drawing does, and keep those stops through the hand-over", () => {
+    openPage();
+    const cards = drawFirstCards(reply(3), PHONE);
+    if (cards === null) throw new Error('no cards');
+    const stops = () =>
+      Array.from(document.querySelectorAll('#root [tabindex]'), (element) => [
+        element.getAttribute('role'),
+        element.getAttribute('tabindex'),
+      ]);
+    // The title is a place for the focus to be put, never a stop; then each row, then "Submit".
+    const drawn = [
+      ['heading', '-1'],
+      ['slider', '0'],
+      ['slider', '0'],
+      ['slider', '0'],
+      ['button', '0'],
+    ];
+    expect(stops()).toEqual(drawn);
+    expect(document.querySelector('#root [data-first-tabindex]')).toBeNull();
+    cards.prepareForApp();
+    expect(stops()).toEqual(drawn);
+  });
+
+  // Each key pressed twice on a row rated 2 by a tap; the app's control answers the same
+  // (src/widgets/star_rating.test.tsx).
+  it.each<{ key: string; shown: [number, number]; taken: boolean }>([
+    { key: 'ArrowRight', shown: [3, 4], taken: true },
+    { key: 'ArrowUp', shown: [3, 4], taken: true },
+    { key: 'ArrowLeft', shown: [1, 0], taken: true },
+    { key: 'ArrowDown', shown: [1, 0], taken: true },
+    { key: 'End', shown: [5, 5], taken: true },
+    { key: 'Home', shown: [0, 0], taken: true },
+    { key: ' ', shown: [2, 2], taken: true },
+    { key: 'Tab', shown: [2, 2], taken: false },
+    { key: 'Enter', shown: [2, 2], taken: false },
+  ])('answer $key twice on a row rated 2 with $shown', ({ key, shown, taken }) => {
+    openPage();
+    const cards = drawFirstCards(reply(3), PHONE);
+    const [, row] = rows();
+    if (row === undefined || cards === null) throw new Error('no cards');
+    tap(row, 1.5);
+    // The app's own listener on the root, as React's stands behind the page's.
+    const appSaw: string[] = [];
+    document.getElementById('root')?.addEventListener('keydown', (event) => {
+      appSaw.push(event.key);
+    });
+    const seen = shown.map(() => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      row.dispatchEvent(event);
+      return {
+        now: row.getAttribute('aria-valuenow'),
+        text: row.getAttribute('aria-valuetext'),
+        stars: shownStars(row),
+        prevented: event.defaultPrevented,
+      };
+    });
+    expect(seen).toEqual(
+      shown.map((rating) => ({
+        now: String(rating),
+        text: rating === 0 ? TEXTS.stars.none : TEXTS.stars.some(rating, 5),
+        stars: rating,
+        prevented: taken,
+      })),
+    );
+    expect(appSaw).toEqual(taken ? [] : [key, key]);
+    expect(cards.now().ratings).toEqual(new Map([[1, shown[1]]]));
+  });
+
+  it('hand a rating given by keys over, and leave the keys to the app from then on', () => {
+    openPage();
+    const cards = drawFirstCards(reply(3), PHONE);
+    const [first, second] = rows();
+    if (first === undefined || second === undefined || cards === null) throw new Error('no cards');
+    const press = (row: Element, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      row.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    press(first, 'End');
+    press(first, 'ArrowLeft');
+    press(second, 'ArrowRight');
+    cards.prepareForApp();
+    const rated: [number, number][] = [];
+    expect(cards.release((index, rating) => rated.push([index, rating])).ratings).toEqual(
+      new Map([
+        [0, 4],
+        [1, 1],
+      ]),
+    );
+    // Released: the row is the app's, and so are its keys.
+    expect(press(first, 'ArrowLeft')).toBe(false);
+    expect(first.getAttribute('aria-valuenow')).toBe('4');
+    expect(rated).toEqual([]);
   });
 
   // Each thing the page's script finds in the template, taken away: the drawing fails by name.

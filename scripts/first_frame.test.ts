@@ -135,7 +135,7 @@ describe('cardsTemplate', () => {
     });
   });
 
-  it("keeps the cards' styles, test ids and tab stops for the page's script, and styles the frame from one sheet", () => {
+  it("keeps the cards' styles and test ids for the page's script, their tab stops as drawn, and styles the frame from one sheet", () => {
     const styled = card.replace(
       'class="slot"',
       'class="slot" style="width:40px" data-testid="question-card-0" tabindex="0"',
@@ -150,10 +150,10 @@ describe('cardsTemplate', () => {
     expect(frame.cards?.card).toBe(
       card.replace(
         'class="slot"',
-        'class="slot" data-first-style="width:40px" data-first-testid="question-card-0" data-first-tabindex="0"',
+        'class="slot" data-first-style="width:40px" data-first-testid="question-card-0" tabindex="0"',
       ),
     );
-    expect(frame.cards?.footer).toBe(footer.replace('tabindex', 'data-first-tabindex'));
+    expect(frame.cards?.footer).toBe(footer);
     // Only the frame's own style became a rule; the cards' stay theirs.
     expect(frame.css.match(/!important/g)).toHaveLength(1);
   });

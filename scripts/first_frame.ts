@@ -14,7 +14,7 @@
  * The same run renders the home page as the app first draws it when its questions are in at once,
  * for one question: cut into the page around the cards, one card and "Submit", it is the template
  * the page's start script draws its first cards from (src/first_cards.ts), in <template> elements
- * after the root. Nothing in it can take the focus: the keyboard waits for the app.
+ * after the root. Its controls take the focus in the app's order, with the app's tab stops.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -361,10 +361,11 @@ const MARK_DETAIL_PATH = `if(${DETAIL_PATH}.test(location.pathname))document.doc
 const SWAP_DETAIL_FRAME = `(function(){var d=document,h=d.documentElement;if(!h.hasAttribute('${DETAIL_PATH_MARK}'))return;var t=d.getElementById('${DETAIL_FRAME_TEMPLATE}'),r=d.getElementById('root');if(t&&r)r.innerHTML=t.innerHTML;h.removeAttribute('${DETAIL_PATH_MARK}')})()`;
 
 /**
- * Makes markup of the first cards fit for the page and for the app to adopt: the inline styles,
- * test ids and tab stops move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's
- * script turns back into what the app drew (src/first_cards.ts): the styles when it draws a card,
- * the rest when it hands the cards to the app.
+ * Makes markup of the first cards fit for the page and for the app to adopt: the inline styles
+ * and test ids move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's script turns
+ * back into what the app drew (src/first_cards.ts): the styles when it draws a card, the test ids
+ * when it hands the cards to the app. The tab stops stay as they are: the cards take the keyboard
+ * from the first, and the app, which never sets an attribute it drew already, keeps them.
  */
 function keptForScript(markup: string): string {
   return markup.replace(
@@ -372,8 +373,7 @@ function keptForScript(markup: string): string {
     (_tag, name: string, rest?: string) => {
       const attributes = (rest ?? '')
         .replace(/\sstyle="/, ` ${KEPT_ATTRIBUTES.style}="`)
-        .replace(/\sdata-testid="/, ` ${KEPT_ATTRIBUTES.testid}="`)
-        .replace(/\stabindex="/, ` ${KEPT_ATTRIBUTES.tabindex}="`);
+        .replace(/\sdata-testid="/, ` ${KEPT_ATTRIBUTES.testid}="`);
       return `<${name}${attributes}>`;
     },
   );
@@ -381,8 +381,7 @@ function keptForScript(markup: string): string {
 
 /**
  * The frame, and the template of the first cards when there is one, made fit for the page (see
- * `inlineStyleClasses`); the rules go after react-native-web's own, in its sheet. The cards'
- * controls are left unfocusable.
+ * `inlineStyleClasses`); the rules go after react-native-web's own, in its sheet.
  */
 export function pageFrame(frame: RenderedFrame): PageFrame {
   const styles = inlineStyleClasses();

@@ -519,6 +519,10 @@ const CARD_MARKUP_SEAMS: readonly {
       grow.startsWith('<div') && grow.includes(`${KEPT_ATTRIBUTES.testid}="list-growing"`),
   },
   {
+    name: 'a focusable view renders tabindex="0" (the star row, a stop for the keyboard from the first)',
+    holds: ({ card }) => /<div\b[^>]*\brole="slider"[^>]*\btabindex="0"/.test(card),
+  },
+  {
     name: 'the star row stands first in its touch target, its parent',
     holds: ({ card }) =>
       new RegExp(

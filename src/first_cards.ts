@@ -2,8 +2,9 @@
  * The page's own first cards: drawn by the page's start script from the question list's reply
  * before the app has started, from the template the export renders from the app's own home page
  * (scripts/first_frame.ts). They show a screenful of questions as the app's first drawing will,
- * take taps and drags on their stars, and hand what was done on them to the app, whose first
- * drawing stands in their place. Web only: the start script is the web page's.
+ * take taps, drags and keys on their stars, and hand what was done on them to the app, whose
+ * first drawing adopts their nodes: the focus stays where it is. Web only: the start script is
+ * the web page's.
  */
 import { type PageCards, type PageWork } from './early_questions';
 import {
@@ -27,6 +28,7 @@ import {
   STAR_COUNT,
   STAR_SIZE,
   STAR_TEST_IDS,
+  starRowKey,
   starRowSize,
   starRowView,
   starSizeFor,
@@ -81,25 +83,23 @@ function templatePart(part: keyof typeof FIRST_CARDS_TEMPLATE): DocumentFragment
 }
 
 /**
- * Gives the cards in `root` what the app's drawing of them has beyond the page's: their test ids
- * and tab stops. Once the app adopts the page's nodes as its own, nothing draws them again.
+ * Gives the cards in `root` what the app's drawing of them has beyond the page's: their test ids.
+ * Once the app adopts the page's nodes as its own, nothing draws them again.
  */
 function giveAppAttributes(root: HTMLElement): void {
-  for (const [kept, attribute] of [
-    [KEPT_ATTRIBUTES.testid, 'data-testid'],
-    [KEPT_ATTRIBUTES.tabindex, 'tabindex'],
-  ] as const) {
-    for (const element of Array.from(root.querySelectorAll(`[${kept}]`))) {
-      element.setAttribute(attribute, element.getAttribute(kept) ?? '');
-      element.removeAttribute(kept);
-    }
+  for (const element of Array.from(root.querySelectorAll(`[${KEPT_ATTRIBUTES.testid}]`))) {
+    element.setAttribute('data-testid', element.getAttribute(KEPT_ATTRIBUTES.testid) ?? '');
+    element.removeAttribute(KEPT_ATTRIBUTES.testid);
   }
 }
+
+/** The failure of a template that has no `what`. */
+const lacking = (what: string) => new CardMarkupError(`the first cards' template has no ${what}`);
 
 /** The one element of `root` that `selector` names; fails by name where there is none. */
 function one<T extends Element>(root: ParentNode, selector: string, what: string): T {
   const element = root.querySelector<T>(selector);
-  if (element === null) throw new CardMarkupError(`the first cards' template has no ${what}`);
+  if (element === null) throw lacking(what);
   return element;
 }
 
@@ -210,7 +210,7 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
   slot.removeAttribute(CARDS_SLOT_ATTRIBUTE);
   // The list's scroller holds the slot; the app's list starts where it was scrolled to.
   const scroller = slot.parentElement;
-  if (scroller === null) throw new CardMarkupError("the first cards' template has no scroller");
+  if (scroller === null) throw lacking('scroller');
 
   const count = firstBatchSize(questions.length, window.height);
   const size = starSizeFor(starRoomFor(window.width));
@@ -247,23 +247,15 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
     const grow = templatePart('grow');
     const end = grow?.firstElementChild;
     if (!(end instanceof HTMLElement)) {
-      throw new CardMarkupError("the first cards' template has no end for a growing list");
+      throw lacking('end for a growing list');
     }
     end.style.height = `${String(growingRoomAtFirst(questions.length, count))}px`;
     slot.append(end);
   }
   const submit = footer === null ? null : one<HTMLElement>(slot, CARD_MARKUP.submit, '"Submit"');
-  // Not a stop for the keyboard until the app has started: its rows are none either.
-  submit?.setAttribute('tabindex', '-1');
   root.replaceChildren(page);
   const cards = followCards(root, scroller, submit);
-  return {
-    ...cards,
-    prepareForApp: () => {
-      submit?.removeAttribute('tabindex');
-      giveAppAttributes(root);
-    },
-  };
+  return { ...cards, prepareForApp: () => giveAppAttributes(root) };
 }
 
 /** The page's first cards as drawn: what the app takes over, and their last step before it does. */
@@ -277,9 +269,11 @@ export type DrawnCards = PageCards & {
 
 /**
  * Follows what the user does on the cards in `root` until the app takes them over: ratings by
- * tap and drag (by the rules of star_geometry, as the app's control), "Submit", and the list's
- * scrolling. Rows are told apart by their place among the root's rows, so a touch on the app's
- * own rows, drawn in their places before the app's controls answer, counts too.
+ * tap, drag and key (by the rules of star_geometry, as the app's control), "Submit" (by a click,
+ * which Enter and Space on it are too), and the list's scrolling. Rows are told apart by their
+ * place among the root's rows, so input on the app's own rows, drawn in their places before the
+ * app's controls answer, counts too; until then the app's controls do not see the keys the
+ * page's rows answer.
  */
 function followCards(
   root: HTMLElement,
@@ -293,27 +287,29 @@ function followCards(
   // After the hand-over: where the ratings of a touch still in progress go.
   let handedTo: ((index: number, rating: number) => void) | null = null;
 
-  const rate = (touch: PageTouch, rating: number | null) => {
+  const rate = (at: { readonly index: number; readonly row: Element }, rating: number | null) => {
     if (rating === null) return;
     if (handedTo !== null) {
-      handedTo(touch.index, rating);
+      handedTo(at.index, rating);
       return;
     }
-    ratings.set(touch.index, rating);
+    ratings.set(at.index, rating);
     try {
-      if (touch.row.isConnected) showRating(touch.row, rating);
+      if (at.row.isConnected) showRating(at.row, rating);
     } catch {
       // A row of another shape shows its rating once the app draws it.
     }
   };
+  // The place of `row` among the root's rows, or -1 for anything else.
+  const placeOf = (row: Element | null) =>
+    Array.from<Element | null>(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
   const onDown = (event: PointerEvent) => {
     if (handedTo !== null || !event.isPrimary || !(event.target instanceof Element)) return;
     // On the row, or on the room of its touch target around it.
     const first = event.target.firstElementChild;
     const row =
       event.target.closest(CARD_MARKUP.row) ?? (first?.matches(CARD_MARKUP.row) ? first : null);
-    const index =
-      row === null ? -1 : Array.from(root.querySelectorAll(CARD_MARKUP.row)).indexOf(row);
+    const index = placeOf(row);
     if (row === null || index === -1) return;
     const box = row.getBoundingClientRect();
     current = {
@@ -343,6 +339,18 @@ function followCards(
     current = null;
     if (handedTo !== null) stopFollowing();
   };
+  // A key on a focused row: the row itself is the target, as on the app's control.
+  const onKey = (event: KeyboardEvent) => {
+    const row = event.target as Element;
+    const index = placeOf(row);
+    const pressed = starRowKey(event.key, ratings.get(index) ?? 0);
+    if (index === -1 || !pressed.taken) return;
+    event.preventDefault();
+    // The rating is the page's until the release hands it over: the app's control, which would
+    // step from the rating of its first drawing, does not see the key.
+    event.stopImmediatePropagation();
+    rate({ index, row }, pressed.rating);
+  };
   const onClick = (event: MouseEvent) => {
     if (submit !== null && event.target instanceof Node && submit.contains(event.target)) {
       submitted = true;
@@ -362,6 +370,7 @@ function followCards(
     ['click', onClick],
   ] as const;
   for (const [type, listener] of listeners) root.addEventListener(type, listener as EventListener);
+  root.addEventListener('keydown', onKey);
   scroller.addEventListener('scroll', onScroll, { passive: true });
   const stopFollowing = () => {
     for (const [type, listener] of listeners) {
@@ -375,6 +384,8 @@ function followCards(
     now: work,
     release: (rateOnApp) => {
       scroller.removeEventListener('scroll', onScroll);
+      // From now on the app's controls answer keys, from the ratings handed over here.
+      root.removeEventListener('keydown', onKey);
       const last = work();
       if (handedTo !== null) return last;
       handedTo = rateOnApp;

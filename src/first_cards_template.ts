@@ -34,12 +34,12 @@ export const TEMPLATE_TITLE = questionTitle({
 /**
  * What the template keeps of the live page's attributes for the app to adopt, under names of its
  * own: the inline style (which the page's policy admits only when set from script), and the test
- * id and tab stop (which the cards take only at the hand-over: until then the keyboard waits).
+ * id (which the cards take only at the hand-over). Tab stops stay as the app draws them: the
+ * page's cards answer the keyboard from the first.
  */
 export const KEPT_ATTRIBUTES = {
   style: 'data-first-style',
   testid: 'data-first-testid',
-  tabindex: 'data-first-tabindex',
 } as const;
 
 /** The card template is drawn in place 0: its test ids name that place, as "-0" in them. */

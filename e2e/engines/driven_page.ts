@@ -13,7 +13,7 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit' | 'wpe';
 export type Point = { readonly x: number; readonly y: number };
 
 /** The keys the journeys press. */
-export type Key = 'Tab' | 'Shift+Tab' | 'Escape' | 'Enter' | 'ArrowRight';
+export type Key = 'Tab' | 'Shift+Tab' | 'Escape' | 'Enter' | 'ArrowRight' | 'ArrowLeft' | 'End';
 
 /**
  * One page of a browser, as the journeys drive it, whatever the engine and its driver: real
@@ -58,7 +58,9 @@ export const WEBDRIVER_KEYS: Readonly<Record<Exclude<Key, 'Shift+Tab'> | 'Shift'
   Tab: '\uE004',
   Enter: '\uE007',
   Escape: '\uE00C',
+  ArrowLeft: '\uE012',
   ArrowRight: '\uE014',
+  End: '\uE010',
   Shift: '\uE008',
 };
 

@@ -74,6 +74,20 @@ export function ratingForKey(key: string, rating: number): number | null {
   }
 }
 
+/**
+ * What a key pressed on a focused row does: the rating it asks for (or null), and whether the row
+ * takes the key from the page (its default action prevented). Space is taken and rates nothing:
+ * on a focused row it would scroll the page away from it. Every drawing of the control answers
+ * keys by this rule.
+ */
+export function starRowKey(
+  key: string,
+  rating: number,
+): { readonly rating: number | null; readonly taken: boolean } {
+  const next = key === ' ' ? null : ratingForKey(key, rating);
+  return { rating: next, taken: next !== null || key === ' ' };
+}
+
 /** What assistive technology reads as the control's value: "3 of 5 stars", or "No stars". */
 export function ratingText(rating: number): string {
   const whole = Math.trunc(rating);

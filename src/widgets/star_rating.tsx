@@ -20,6 +20,7 @@ import {
   ratingForKey,
   STAR_COUNT,
   STAR_SIZE,
+  starRowKey,
   starRowSize,
   starRowView,
   starSizeFor,
@@ -120,15 +121,9 @@ export const StarRating = memo(function StarRating({
   // The web's keyboard; React Native's typings leave key events out of View.
   const keyProps = {
     onKeyDown: (event: KeyEvent) => {
-      // Space on a focused row would scroll the page away from it; the row keeps it.
-      if (event.nativeEvent.key === ' ') {
-        event.preventDefault?.();
-        return;
-      }
-      const next = ratingForKey(event.nativeEvent.key, rating);
-      if (next === null) return;
-      event.preventDefault?.();
-      onRatingChange(next);
+      const pressed = starRowKey(event.nativeEvent.key, rating);
+      if (pressed.taken) event.preventDefault?.();
+      if (pressed.rating !== null) onRatingChange(pressed.rating);
     },
   };
 
