@@ -259,6 +259,7 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
   const cards = followCards(root, scroller, submit);
   return {
     ...cards,
+    window: { width: window.width, height: window.height },
     prepareForApp: () => {
       submit?.removeAttribute('tabindex');
       giveAppAttributes(root);
@@ -285,7 +286,7 @@ function followCards(
   root: HTMLElement,
   scroller: HTMLElement,
   submit: HTMLElement | null,
-): PageCards {
+): Omit<PageCards, 'window'> {
   const ratings = new Map<number, number>();
   let submitted = false;
   let scrollTop = scroller.scrollTop;
