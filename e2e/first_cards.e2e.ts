@@ -234,6 +234,53 @@ test.describe("the page's own first cards", () => {
     });
   }
 
+  test("a card the app's first drawing does not match: the list alone is drawn again, and that is counted", async ({
+    page,
+    stub,
+    redraws,
+    consoleMessages,
+  }) => {
+    stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(12);
+    await tapStarOf(rows(page).nth(1), 3);
+    await expect(rows(page).nth(1)).toHaveAttribute('aria-valuenow', '3');
+    // The page's nodes, named; and one title that is not what the app draws for its card.
+    await page.evaluate((id) => {
+      document.querySelectorAll('#root [role="slider"], #root [role="heading"]').forEach((node) => {
+        (node as Element & { drawnByPage?: boolean }).drawnByPage = true;
+      });
+      const title = document.getElementById(id)?.firstChild;
+      if (title instanceof Text) title.nodeValue = 'Not the question';
+    }, questionTitleId(0));
+    release();
+    await expect(questionCards(page)).toHaveCount(20);
+
+    await expect(page.locator('#root')).toHaveAttribute(REDRAWN_ATTRIBUTE, '1');
+    expect(redraws.splice(0)).toEqual(['1']);
+    const drawnByPage = (selector: string) =>
+      page.evaluate(
+        (selector) =>
+          Array.from(
+            document.querySelectorAll(selector),
+            (node) => (node as Element & { drawnByPage?: boolean }).drawnByPage === true,
+          ),
+        selector,
+      );
+    // The title bar is the page's still; every row of the list is the app's own.
+    expect(await drawnByPage('#root [role="heading"]')).toEqual([true]);
+    expect(await drawnByPage('#root [role="slider"]')).toEqual(
+      Array.from({ length: 20 }, () => false),
+    );
+    await expect(page.getByTestId('question-card-0')).toContainText('Question number 1,');
+    // What was done on the page's cards is carried over, and the app answers as ever.
+    await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '3');
+    await tapStarOf(page.getByTestId('star-rating-2'), 4);
+    await expect(page.getByTestId('star-rating-2')).toHaveAttribute('aria-valuenow', '4');
+    expect(consoleMessages).toEqual([]);
+  });
+
   test('"Submit" pressed on them is pressed once the app has started', async ({ page, stub }) => {
     const release = await holdAppScripts(page);
     await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
