@@ -13,6 +13,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -241,6 +242,11 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     if (work.submitted) this._processKarunia();
   }
 
+  /** Whether the screen's first drawing adopts the page's own first cards. */
+  _adoptsPageCards(): boolean {
+    return this._pageCards !== undefined;
+  }
+
   /** How far the page's own first cards are scrolled: where the list starts. */
   _pageOffset(): number {
     return this._pageCards?.now().scrollTop ?? 0;
@@ -416,6 +422,15 @@ export function MyHomePage(): ReactElement {
         pushDetail: () => navigation.push('/detailkarunia'),
       }),
   );
+  // React adopts the list's nodes in a pass of its own, after the page around it and at a low
+  // priority (the list stands in a boundary: see HomePage), and frames could show the page's
+  // cards as the app's in between. Drawn again before the paint, the boundary is adopted at once,
+  // at that drawing's priority, so the whole page is the app's from one frame to the next.
+  const [, drawAgain] = useReducer((drawings: number) => drawings + 1, 0);
+  const adoptsPage = useRef(state._adoptsPageCards());
+  useLayoutEffect(() => {
+    if (adoptsPage.current) drawAgain();
+  }, []);
   return state.myHome();
 }
 
