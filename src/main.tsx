@@ -422,10 +422,11 @@ export function MyHomePage(): ReactElement {
         pushDetail: () => navigation.push('/detailkarunia'),
       }),
   );
-  // React adopts the list's nodes in a pass of its own, after the page around it and at a low
-  // priority (the list stands in a boundary: see HomePage), and frames could show the page's
-  // cards as the app's in between. Drawn again before the paint, the boundary is adopted at once,
-  // at that drawing's priority, so the whole page is the app's from one frame to the next.
+  // React adopts the list's nodes in a pass of its own, after the page around it and at idle
+  // priority (the list stands in a boundary: see HomePage); the frames between would show the
+  // list as the page drew it, its end where the page guessed it. An update of a boundary not yet
+  // adopted makes React adopt it at once, at the update's priority: drawn again before the
+  // paint, the page and its list are the app's in the same frame.
   const [, drawAgain] = useReducer((drawings: number) => drawings + 1, 0);
   const adoptsPage = useRef(state._adoptsPageCards());
   useLayoutEffect(() => {
