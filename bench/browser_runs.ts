@@ -134,6 +134,19 @@ export async function probe(page: Page, expression: string, ms: number): Promise
   return withTimeout(page.evaluate<unknown>(`window.__benchProbe.${expression}`), ms, expression);
 }
 
+/**
+ * Fails the run where the app drew afresh any part of what the page had drawn itself, instead of
+ * adopting it: its figures would be those of a second drawing.
+ */
+export async function expectNoRedraw(page: Page): Promise<void> {
+  const count = await probe(page, 'redrawn()', 5_000);
+  if (count !== null) {
+    throw new Error(
+      `the app drew the page's own drawing afresh (${String(count)} times) instead of adopting it`,
+    );
+  }
+}
+
 export async function readLoad(page: Page, ms: number): Promise<Load> {
   const load = await probe(page, 'whenLoaded()', ms);
   if (!isRecord(load)) throw new Error('the probe gave no load record');
@@ -258,6 +271,7 @@ async function measure(context: BrowserContext, setup: RunSetup): Promise<RunRes
     await probe(page, 'waitQuiet(100, 2000)', 5_000);
   }
 
+  await expectNoRedraw(page);
   const requests = setup.requestsSince(requestsBefore);
   return {
     target: setup.target,

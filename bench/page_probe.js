@@ -13,7 +13,9 @@
 //                         page set window.__benchNoScroll before loading;
 //   settle(quiet, max)    waits until no long task has run for quiet ms, then
 //                         gives the paints (FCP, LCP) and the long tasks so far;
-//   longTasksSince(t)     the long tasks that started at t or later.
+//   longTasksSince(t)     the long tasks that started at t or later;
+//   redrawn()             how many times the app drew afresh what the page had
+//                         drawn itself (it counts them on its root), or null.
 // "Painted" is the end of the next frame after a change: a requestAnimationFrame
 // callback and then a task posted from it, which runs once that frame is done.
 (function () {
@@ -379,6 +381,13 @@
       return longTasks.filter(function (task) {
         return task.start >= since;
       });
+    },
+
+    redrawn: function () {
+      // The app's root counts them as data-redrawn (src/redraw_record.ts).
+      const root = document.getElementById('root');
+      const count = root === null ? null : root.getAttribute('data-redrawn');
+      return count === null ? null : Number(count);
     },
 
     lastPointer: function () {

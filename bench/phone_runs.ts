@@ -11,6 +11,7 @@ import { type CDPSession, type Page } from '@playwright/test';
 import { middleOf, touchTap } from '../tools/touch';
 import {
   CONTEXT_OPTIONS,
+  expectNoRedraw,
   PROBE,
   probe,
   type RunSetup,
@@ -131,11 +132,13 @@ async function loadOnce(setup: PhoneRunSetup, page: Page): Promise<Settled> {
   await page.goto(setup.url, { waitUntil: 'commit', timeout: setup.limitMs });
   const first = await probe(page, 'whenFirstCard()', setup.limitMs);
   if (typeof first !== 'number') throw new Error('no question card was painted');
-  return (await probe(
+  const settled = (await probe(
     page,
     `settle(${QUIET_MS}, ${SETTLE_LIMIT_MS})`,
     SETTLE_LIMIT_MS + 10_000,
   )) as Settled;
+  await expectNoRedraw(page);
+  return settled;
 }
 
 async function measure(setup: PhoneRunSetup): Promise<PhoneRunResult> {
@@ -276,6 +279,7 @@ async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
     const backMs = (await now()) - left;
     await probe(page, 'settle(1000, 30000)', 40_000);
     const backLongestTask = await longestTaskSince(page, left);
+    await expectNoRedraw(page);
     return {
       target: setup.target,
       questions: setup.questions,

@@ -25,6 +25,7 @@ import { StubService } from '../tools/stub_service';
 import { middleOf, touchTap } from '../tools/touch';
 import {
   CONTEXT_OPTIONS,
+  expectNoRedraw,
   PROBE,
   probe,
   readLoad,
@@ -356,6 +357,8 @@ async function main(): Promise<void> {
     });
     const navigation =
       values.navigate && target === 'app' ? await navigate(browser, page, cdp) : [];
+    // A profile of a page drawn twice would profile the wrong drawing.
+    await expectNoRedraw(page);
     await context.close();
 
     const report: Record<string, unknown> = { target, questions, taps: tapCount, cpuSlowdown };

@@ -1,3 +1,4 @@
+import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
 import { deferred } from '../src/testing/promises';
 import { TEXTS } from '../src/texts';
 import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
@@ -30,6 +31,16 @@ function expectQuietConsole(allowed?: RegExp): void {
     expect(messages.filter((message) => allowed?.test(message) !== true)).toEqual([]);
   });
 }
+
+/** How many times the app drew afresh what the page had drawn (src/redraw_record.ts), if ever. */
+function redrawsRecorded(attribute: string) {
+  return document.getElementById('root')?.getAttribute(attribute) ?? null;
+}
+
+// After every journey: where the app adopted the page's own drawing, it drew no part afresh.
+test.afterEach(async ({ driven }) => {
+  expect(await driven.run(redrawsRecorded, REDRAWN_ATTRIBUTE)).toBeNull();
+});
 
 async function openQuestionnaire(page: DrivenPage, questions: number): Promise<PageReads> {
   const reads = new PageReads(page);

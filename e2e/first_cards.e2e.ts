@@ -1,6 +1,9 @@
 import { type CDPSession, type Page } from '@playwright/test';
 
+import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
+import { firstBatchSize, questionTitleId, starRoomFor } from '../src/screens/question_list_layout';
 import { TEXTS } from '../src/texts';
+import { starRowSize, starSizeFor, starTouchRoom } from '../src/widgets/star_geometry';
 import { expect, holdAppScripts, questionCards, screenshotPath, test } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
@@ -186,6 +189,177 @@ test.describe("the page's own first cards", () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => stub.requests('checkKaruniaUnsaved').length).toBe(1);
     expect(stub.requests('checkKaruniaUnsaved')[0]?.body.toString()).toContain('1|0;2|0;3|3;4|0;');
+  });
+
+  // The page counts and sizes its cards for the window it has when the reply comes; the window
+  // may change before the app runs (a turned phone, a browser bar, a larger text). The app's
+  // first drawing is still the page's, node for node, with no part drawn again; then the list
+  // follows the window the page has now.
+  type WindowChange = {
+    name: string;
+    from: { width: number; height: number };
+    to: { width: number; height: number };
+    fontSize?: number;
+  };
+  const windowChanges: readonly WindowChange[] = [
+    { name: 'made taller', from: { width: 390, height: 844 }, to: { width: 390, height: 1000 } },
+    { name: 'made shorter', from: { width: 390, height: 844 }, to: { width: 390, height: 700 } },
+    { name: 'turned', from: { width: 390, height: 844 }, to: { width: 844, height: 390 } },
+    { name: 'turned, narrow', from: { width: 195, height: 422 }, to: { width: 422, height: 195 } },
+    {
+      name: 'turned back, narrow',
+      from: { width: 422, height: 195 },
+      to: { width: 195, height: 422 },
+    },
+    {
+      name: 'given a larger default text',
+      from: { width: 390, height: 844 },
+      to: { width: 390, height: 844 },
+      fontSize: 32,
+    },
+  ];
+  for (const change of windowChanges) {
+    test(`with the window ${change.name} before the app runs: the app adopts every card, then follows the window`, async ({
+      page,
+      stub,
+    }) => {
+      const count = 20;
+      await page.setViewportSize(change.from);
+      stub.reply('testKarunia', { json: { success: true, data: questions(count) } });
+      const release = await holdAppScripts(page);
+      await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+      const drawn = firstBatchSize(count, change.from.height);
+      await expect(rows(page)).toHaveCount(drawn);
+      await page.evaluate(() => {
+        document.querySelectorAll('#root [role="slider"]').forEach((row, index) => {
+          (row as HTMLElement & { pageRow?: number }).pageRow = index;
+        });
+      });
+
+      // The titles' text size at the browser's default font size (16 px), in pixels.
+      const titleSize = await page.evaluate((id) => {
+        const title = document.getElementById(id);
+        return title === null ? Number.NaN : parseFloat(getComputedStyle(title).fontSize);
+      }, questionTitleId(0));
+
+      await page.setViewportSize(change.to);
+      if (change.fontSize !== undefined) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: change.fontSize } });
+      }
+      await expect
+        .poll(() => page.evaluate(() => [innerWidth, innerHeight]))
+        .toEqual([change.to.width, change.to.height]);
+      release();
+      await expect(questionCards(page)).toHaveCount(count);
+
+      // The page's rows stay, and nothing was drawn again.
+      expect(
+        await page.evaluate(
+          (drawn) =>
+            Array.from(
+              document.querySelectorAll('#root [role="slider"]'),
+              (row) => (row as HTMLElement & { pageRow?: number }).pageRow ?? null,
+            ).slice(0, drawn),
+          drawn,
+        ),
+      ).toEqual(Array.from({ length: drawn }, (_, index) => index));
+      expect(await page.locator('#root').getAttribute(REDRAWN_ATTRIBUTE)).toBeNull();
+
+      // Every card, the page's and the app's own, is laid out for the window as it is now: its
+      // stars sized for its width, their touch target 48 tall, the text at the browser's size.
+      const size = starSizeFor(starRoomFor(change.to.width));
+      const room = starTouchRoom(size);
+      const expected = {
+        row: [starRowSize(size).width, starRowSize(size).height],
+        target: [room.paddingTop, room.paddingBottom, room.marginTop, room.marginBottom],
+        card: change.to.width - 2 * 20 - 2 * 4,
+        fontSize: `${String((titleSize * (change.fontSize ?? 16)) / 16)}px`,
+      };
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(document.querySelectorAll('#root [role="slider"]'), (row) => {
+              const box = row.getBoundingClientRect();
+              const target = getComputedStyle(row.parentElement as Element);
+              const card = row.closest('[data-testid^="question-card-"]');
+              const title = document.getElementById(row.getAttribute('aria-labelledby') ?? '');
+              return {
+                row: [box.width, box.height].map((value) => Math.round(value * 10) / 10),
+                target: [
+                  target.paddingTop,
+                  target.paddingBottom,
+                  target.marginTop,
+                  target.marginBottom,
+                ].map((value) => Math.round(parseFloat(value) * 10) / 10),
+                card: Math.round(card?.getBoundingClientRect().width ?? 0),
+                fontSize: title === null ? '' : getComputedStyle(title).fontSize,
+              };
+            }),
+          ),
+        )
+        .toEqual(
+          Array.from({ length: count }, () => ({
+            ...expected,
+            row: expected.row.map((value) => Math.round(value * 10) / 10),
+            target: expected.target.map((value) => Math.round(value * 10) / 10),
+          })),
+        );
+      await page.screenshot({
+        path: screenshotPath(`first-cards-${change.name.replace(/\W+/g, '-')}`),
+      });
+      // And the app answers on them as ever.
+      await tapStarOf(page.getByTestId('star-rating-0'), 2);
+      await expect(page.getByTestId('star-rating-0')).toHaveAttribute('aria-valuenow', '2');
+      expect(await page.locator('#root').getAttribute(REDRAWN_ATTRIBUTE)).toBeNull();
+    });
+  }
+
+  test("a card the app's first drawing does not match: the list alone is drawn again, and that is counted", async ({
+    page,
+    stub,
+    redraws,
+    consoleMessages,
+  }) => {
+    stub.reply('testKarunia', { json: { success: true, data: questions(20) } });
+    const release = await holdAppScripts(page);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await expect(rows(page)).toHaveCount(12);
+    await tapStarOf(rows(page).nth(1), 3);
+    await expect(rows(page).nth(1)).toHaveAttribute('aria-valuenow', '3');
+    // The page's nodes, named; and one title that is not what the app draws for its card.
+    await page.evaluate((id) => {
+      document.querySelectorAll('#root [role="slider"], #root [role="heading"]').forEach((node) => {
+        (node as Element & { drawnByPage?: boolean }).drawnByPage = true;
+      });
+      const title = document.getElementById(id)?.firstChild;
+      if (title instanceof Text) title.nodeValue = 'Not the question';
+    }, questionTitleId(0));
+    release();
+    await expect(questionCards(page)).toHaveCount(20);
+
+    await expect(page.locator('#root')).toHaveAttribute(REDRAWN_ATTRIBUTE, '1');
+    expect(redraws.splice(0)).toEqual(['1']);
+    const drawnByPage = (selector: string) =>
+      page.evaluate(
+        (selector) =>
+          Array.from(
+            document.querySelectorAll(selector),
+            (node) => (node as Element & { drawnByPage?: boolean }).drawnByPage === true,
+          ),
+        selector,
+      );
+    // The title bar is the page's still; every row of the list is the app's own.
+    expect(await drawnByPage('#root [role="heading"]')).toEqual([true]);
+    expect(await drawnByPage('#root [role="slider"]')).toEqual(
+      Array.from({ length: 20 }, () => false),
+    );
+    await expect(page.getByTestId('question-card-0')).toContainText('Question number 1,');
+    // What was done on the page's cards is carried over, and the app answers as ever.
+    await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '3');
+    await tapStarOf(page.getByTestId('star-rating-2'), 4);
+    await expect(page.getByTestId('star-rating-2')).toHaveAttribute('aria-valuenow', '4');
+    expect(consoleMessages).toEqual([]);
   });
 
   test('"Submit" pressed on them is pressed once the app has started', async ({ page, stub }) => {

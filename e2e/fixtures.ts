@@ -14,6 +14,7 @@ import {
 } from '@playwright/test';
 
 import { type RunningService, startService } from '../server/service';
+import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
 import { TEXTS } from '../src/texts';
 import { StubService } from '../tools/stub_service';
 import {
@@ -44,6 +45,12 @@ type TestFixtures = {
    * test that causes one on purpose takes it out.
    */
   policyViolations: string[];
+  /**
+   * Every count of redraws that a document of the page recorded on its root: React drew a part of
+   * what the page had drawn afresh, where it should have adopted it (src/redraw_record.ts). Every
+   * test fails when one is left here at its end; a test that causes one on purpose takes it out.
+   */
+  redraws: string[];
   /**
    * Opens a path of the app on the app's own origin and returns once the page has loaded (its load
    * event); it does not wait for the app to draw, so a test waits for what it looks for.
@@ -121,6 +128,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       await use(violations);
       expect(violations, 'the policy violations the page reported').toEqual([]);
+    },
+    { auto: true },
+  ],
+  redraws: [
+    async ({ page }, use) => {
+      const redraws: string[] = [];
+      await page.exposeBinding('__reportRedraw', (_source, count: string) => {
+        redraws.push(count);
+      });
+      await page.addInitScript((attribute) => {
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const count = (record.target as Element).getAttribute(attribute);
+            const page = window as unknown as { __reportRedraw: (count: string) => void };
+            if (count !== null) void page.__reportRedraw(count);
+          }
+        }).observe(document, { subtree: true, attributeFilter: [attribute] });
+      }, REDRAWN_ATTRIBUTE);
+      await use(redraws);
+      expect(redraws, "the redraws of the page's own drawing").toEqual([]);
     },
     { auto: true },
   ],

@@ -379,7 +379,11 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
   },
   {
     name: `react-native-web's window size (${RNW_DIMENSIONS}), read by the page's start script`,
-    reliedOnBy: ['scripts/start_script_entry.ts', 'scripts/react_native_web.d.ts'],
+    reliedOnBy: [
+      'scripts/start_script_entry.ts',
+      'scripts/react_native_web.d.ts',
+      'src/screens/window_size.ts',
+    ],
     check() {
       const seam = this.name;
       const source = read(packageFile(`${RNW_DIMENSIONS}/index.js`));
@@ -390,9 +394,29 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
         seamFails(seam, 'the module no longer hands out Dimensions with get()');
       }
       // The app's own layout must read the same size, or the page's cards and the app's differ.
+      const index = read(packageFile('react-native-web/dist/index.js'));
+      if (!index.includes("export { default as Dimensions } from './exports/Dimensions'")) {
+        seamFails(seam, "react-native-web's Dimensions is no longer this module");
+      }
       const hook = read(packageFile('react-native-web/dist/exports/useWindowDimensions/index.js'));
       if (!hook.includes("import Dimensions from '../Dimensions'")) {
         seamFails(seam, 'useWindowDimensions no longer reads the window from this module');
+      }
+    },
+  },
+  {
+    name: "React DOM adopts a Suspense boundary's nodes at once when it is updated before it has adopted them",
+    reliedOnBy: ['src/main.tsx'],
+    check() {
+      const seam = this.name;
+      const source = read(packageFile('react-dom/cjs/react-dom-client.production.js'));
+      // An update of a boundary not yet hydrated raises the priority of its hydration and
+      // restarts the render there (selective hydration), rather than drawing it afresh.
+      if (
+        !/function getBumpedLaneForHydration\(/.test(source) ||
+        !/scheduleUpdateOnFiber\([^)]*\),\s*SelectiveHydrationException\)/.test(source)
+      ) {
+        seamFails(seam, 'an updated boundary no longer has its hydration scheduled at once');
       }
     },
   },
@@ -552,6 +576,12 @@ const CARD_MARKUP_SEAMS: readonly {
   {
     name: 'Paper\'s Button renders a <button> ("Submit", in the footer)',
     holds: ({ footer }) => /<button\b/.test(footer),
+  },
+  {
+    name: "React's markers of the list's Suspense boundary (<!--$-->, <!--/$-->) stand around its scroller",
+    holds: ({ page }) =>
+      new RegExp(`<!--\\$--><div\\b[^>]*${KEPT_ATTRIBUTES.testid}="question-list"`).test(page) &&
+      /<\/div><\/div><!--\/\$-->/.test(page),
   },
   {
     name: `the cards' slot (${CARDS_SLOT_ATTRIBUTE}) stands right inside the list's scroller`,

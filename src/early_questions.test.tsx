@@ -105,6 +105,7 @@ function pageCards(
   const done = new Map(ratings);
   const work = () => ({ ratings: new Map(done), submitted, scrollTop: 0 });
   const cards: PageCards = {
+    window: { width: 390, height: 844 },
     now: work,
     release: jest.fn((rate: (index: number, rating: number) => void) => {
       if (ratedLast !== undefined) done.set(...ratedLast);

@@ -31,6 +31,8 @@ export type PageWork = {
  * has started. They answer taps and drags on their stars until the app releases them.
  */
 export interface PageCards {
+  /** The window they were counted and sized for, as react-native-web's `Dimensions` read it. */
+  readonly window: { readonly width: number; readonly height: number };
   /** What was done on them so far. */
   now(): PageWork;
   /**

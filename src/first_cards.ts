@@ -255,7 +255,11 @@ export function drawFirstCards(text: string, window: WindowSize): DrawnCards | n
   const submit = footer === null ? null : one<HTMLElement>(slot, CARD_MARKUP.submit, '"Submit"');
   root.replaceChildren(page);
   const cards = followCards(root, scroller, submit);
-  return { ...cards, prepareForApp: () => giveAppAttributes(root) };
+  return {
+    ...cards,
+    window: { width: window.width, height: window.height },
+    prepareForApp: () => giveAppAttributes(root),
+  };
 }
 
 /** The page's first cards as drawn: what the app takes over, and their last step before it does. */
@@ -279,7 +283,7 @@ function followCards(
   root: HTMLElement,
   scroller: HTMLElement,
   submit: HTMLElement | null,
-): PageCards {
+): Omit<PageCards, 'window'> {
   const ratings = new Map<number, number>();
   let submitted = false;
   let scrollTop = scroller.scrollTop;

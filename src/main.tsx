@@ -9,9 +9,11 @@ import {
   type ReactElement,
   type RefObject,
   startTransition,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -23,7 +25,6 @@ import {
   ScrollView,
   type ScrollViewInstance,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -66,6 +67,7 @@ import {
 } from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
+import { drawFirstForPageWindow, useWindowSize } from './screens/window_size';
 import { TEXTS } from './texts';
 import { themeGold } from './ui/global/theme/app_theme';
 import { argbToColor, BLACK, GOLD, WHITE } from './ui/global/theme/colors';
@@ -91,7 +93,9 @@ export function main(): void {
     // The root's state, and with it the client and its first request, exist before the
     // platform starts drawing: the questions are on their way while the whole frame is drawn.
     preparedState = new _MyAppState(page);
-    // The page's own cards are the app's first drawing: it adopts them.
+    // The page's own cards are the app's first drawing: it adopts them, drawn for the window
+    // the page drew them for (it may have changed since), then follows the window.
+    if (page?.cards !== undefined) drawFirstForPageWindow(page.cards.window);
     renderRoot(MyApp, page?.cards !== undefined);
   };
   // On the web page, what its start script did comes in one hand-over, once the page is ready
@@ -222,8 +226,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
    * The screen's own controls answer from now on: the page's own first cards are released, and
    * what was done on them since the first drawing is carried over. A touch still in progress on
    * them rates here as it goes on; a "Submit" pressed on them is pressed now. Called once the
-   * first drawing's effects have run, the star controls' among them: until then the page's
-   * cards answer, also for the app's rows in their places.
+   * question list's first drawing's effects have run, the star controls' among them: until then
+   * the page's cards answer, also for the app's rows in their places.
    */
   _takeOverFromPage(): void {
     const cards = this._pageCards;
@@ -237,6 +241,11 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
       if (this._ratings.get(id) !== rating) this._setRating(id, rating);
     }
     if (work.submitted) this._processKarunia();
+  }
+
+  /** Whether the screen's first drawing adopts the page's own first cards. */
+  _adoptsPageCards(): boolean {
+    return this._pageCards !== undefined;
   }
 
   /** How far the page's own first cards are scrolled: where the list starts. */
@@ -351,6 +360,7 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
     submit: () => this._processKarunia(),
     submitting: { now: () => this._isSubmitting, watch: this.subscribe },
     pageOffset: () => this._pageOffset(),
+    takeOver: () => this._takeOverFromPage(),
     ratings: {
       ratingOf: (id) => this._ratings.get(id) ?? 0,
       watch: (id, listener) => {
@@ -392,6 +402,8 @@ type HomeActions = {
   };
   /** Where the list starts scrolled to: where the page's own first cards were. */
   readonly pageOffset: () => number;
+  /** The list's first drawing stands: the screen's controls take over from the page's cards. */
+  readonly takeOver: () => void;
   readonly ratings: RatingSource;
 };
 
@@ -411,8 +423,16 @@ export function MyHomePage(): ReactElement {
         pushDetail: () => navigation.push('/detailkarunia'),
       }),
   );
-  // After the first drawing's effects, the star controls' among them (children's run first).
-  useEffect(() => state._takeOverFromPage(), [state]);
+  // React adopts the list's nodes in a pass of its own, after the page around it and at idle
+  // priority (the list stands in a boundary: see HomePage); the frames between would show the
+  // list as the page drew it, its end where the page guessed it. An update of a boundary not yet
+  // adopted makes React adopt it at once, at the update's priority: drawn again before the
+  // paint, the page and its list are the app's in the same frame.
+  const [, drawAgain] = useReducer((drawings: number) => drawings + 1, 0);
+  const adoptsPage = useRef(state._adoptsPageCards());
+  useLayoutEffect(() => {
+    if (adoptsPage.current) drawAgain();
+  }, []);
   return state.myHome();
 }
 
@@ -441,7 +461,13 @@ function HomePage({ waiting, questions, focusFirst, actions }: HomePageProps): R
     // offers the load again.
     body = <LoadFailed onRetry={actions.retry} />;
   } else {
-    body = <QuestionList actions={actions} questions={questions} focusFirst={focusFirst} />;
+    // A boundary of its own: where the list React adopts from the page's own first cards does
+    // not match them, React draws the list afresh, and the page around it stays.
+    body = (
+      <Suspense>
+        <QuestionList actions={actions} questions={questions} focusFirst={focusFirst} />
+      </Suspense>
+    );
   }
   return (
     <ThemeProvider theme={themeGold}>
@@ -502,6 +528,10 @@ const QuestionList = memo(function QuestionList({
     const offset = firstActions.current.pageOffset();
     if (offset > 0) scroller.current?.scrollTo({ y: offset, animated: false });
   }, []);
+  // After the first drawing's effects, the star controls' among them (children's run first).
+  // Here rather than in the screen: React adopts the list's nodes in a pass of their own, after
+  // the page around it.
+  useEffect(() => firstActions.current.takeOver(), []);
   const slots: ReactElement[] = [];
   for (let index = 0; index < drawn; index += 1) {
     // `drawn` never exceeds the list's length.
@@ -547,16 +577,20 @@ const WEB_BLOCK_FLOW =
 /**
  * How many of `total` cards are drawn: at first as many as a screenful can
  * show, then one batch more after each commit, each as a transition, until
- * all are drawn. The count only grows; a page drawn again keeps it.
+ * all are drawn. A window made taller gets its screenful at once. The count
+ * only grows; a page drawn again keeps it.
  */
 function useCardsInBatches(total: number): number {
-  const { height } = useWindowDimensions();
-  const [drawn, setDrawn] = useState(() => firstBatchSize(total, height));
+  const height = useWindowSize('height');
+  const screenful = firstBatchSize(total, height);
+  const [drawn, setDrawn] = useState(screenful);
+  // Kept as the count drawn, so that it stays when the window is made shorter again.
+  if (drawn < screenful) setDrawn(screenful);
   useEffect(() => {
     if (drawn >= total) return;
     startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));
   }, [drawn, total]);
-  return Math.min(drawn, total);
+  return Math.min(Math.max(drawn, screenful), total);
 }
 
 /** Where the list's end was placed while it grew, so that the whole list keeps that length. */

@@ -3,13 +3,16 @@
  * app's first drawing itself (its first cards, from templates the export rendered from the app's
  * own home page), the app adopts those nodes by hydration instead of drawing them again: the same
  * nodes stay, with their scroll, focus and the place of a screen reader, and nothing new is
- * painted. Where the markup does not match after all, React draws the page afresh, as it would
- * have without the page's cards; that is no fault to report (and the app logs nothing).
+ * painted. Where the markup does not match after all, React draws the part that differs afresh
+ * (at most the question list, which stands in a boundary of its own: src/main.tsx), and the root
+ * element counts it (src/redraw_record.ts); the app logs nothing.
  */
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactElement } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 import { AppRegistry } from 'react-native';
+
+import { recordRedraw } from './redraw_record';
 
 // react-native-web's registry also hands out an app as an element, as the export renders it.
 const registry = AppRegistry as typeof AppRegistry & {
@@ -25,5 +28,5 @@ export function renderRoot(root: ComponentType, adopt: boolean): void {
   }
   registry.registerComponent('main', () => root);
   const { element } = registry.getApplication('main', {});
-  hydrateRoot(rootTag, element, { onRecoverableError: () => {} });
+  hydrateRoot(rootTag, element, { onRecoverableError: () => recordRedraw(rootTag) });
 }

@@ -7,7 +7,7 @@
  * more than the rest of the card together.
  */
 import { memo, type RefObject, useCallback, useSyncExternalStore } from 'react';
-import { I18nManager, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { type Question, questionTitle } from '../protocol/answer_text';
 import { themeGold } from '../ui/global/theme/app_theme';
@@ -16,6 +16,7 @@ import { type ViewHandle } from '../widgets/dialog_focus';
 import { plainBox, plainLabel } from '../widgets/plain_views';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
+import { useWindowSize } from './window_size';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {
@@ -48,8 +49,9 @@ export const QuestionCard = memo(function QuestionCard({
 }: QuestionCardProps) {
   const title = questionTitle(question);
   const titleId = questionTitleId(index);
-  // The card spans the window less the list's insets and its own margins.
-  const room = starRoomFor(useWindowDimensions().width);
+  // The card spans the window less the list's insets and its own margins (the page's window
+  // where this drawing adopts the page's own card: see window_size.ts).
+  const room = starRoomFor(useWindowSize('width'));
   const card = plainBox({
     style: styles.card,
     testID: `question-card-${index}`,
