@@ -11,6 +11,7 @@ import {
   screenshotPath,
   tapStar,
   test,
+  withChangedStartScript,
 } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
@@ -76,17 +77,6 @@ test.describe('with scripts blocked', () => {
     expect(stub.requests()).toEqual([]);
   });
 });
-
-/**
- * The page as a host that changed it after its policy was made sends it: one space more at the end
- * of its start script (the page's first inline script), which the policy's hash then misses.
- */
-function withChangedStartScript(html: string): string {
-  const start = html.indexOf('<script>');
-  const end = html.indexOf('</script>', start);
-  if (start === -1 || end === -1) throw new Error('the page has no inline start script');
-  return `${html.slice(0, end)} ${html.slice(end)}`;
-}
 
 /** The app's bundle and the page's fallback file, by the paths the page asks for. */
 const BUNDLE = /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
