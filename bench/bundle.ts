@@ -112,7 +112,10 @@ function main(): void {
   const top = wholeNumber(values.top, 'top', 1);
   const modules = wholeNumber(values.modules, 'modules', 1);
   if (!values['no-build'] || !existsSync(JS_DIR)) exportWeb(OUT_DIR, { sourceMaps: true });
-  const jsFiles = readdirSync(JS_DIR).filter((file) => file.endsWith('.js'));
+  // Metro's scripts, each with its map; the page's own start fallback has none.
+  const jsFiles = readdirSync(JS_DIR).filter(
+    (file) => file.endsWith('.js') && existsSync(path.join(JS_DIR, `${file}.map`)),
+  );
   const report = jsFiles.map((file) => ({ file, ...analyse(path.join(JS_DIR, file)) }));
   for (const bundle of report) {
     const gzipSum = bundle.packages.reduce((sum, part) => sum + part.gzip, 0);

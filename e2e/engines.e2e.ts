@@ -5,7 +5,7 @@ import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_serv
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
-import { screenshotPath } from './fixtures';
+import { screenshotPath, withChangedStartScript } from './fixtures';
 import { E2E_APP_URL } from './ports';
 
 // The journeys a user takes, written once and run in every engine: Chromium through Playwright,
@@ -476,6 +476,52 @@ test.describe("the page's start script", () => {
     expect(stub.requests('testKarunia')).toHaveLength(1);
   });
 });
+
+test.describe("a host whose policy does not admit the page's start script", () => {
+  // The browser's own report of the refused script, where its driver reads the console.
+  expectQuietConsole(/Content[- ]Security[- ]Policy|Refused to execute/i);
+
+  test(
+    'the app starts through the fallback file, after one request and one run of its bundle, and is submitted',
+    { tag: '@older-webkit' },
+    async ({ driven, stub, appServer }) => {
+      const restore = appServer.changePages(withChangedStartScript);
+      try {
+        const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+        expect(await reads.texts('question-card-\\d+')).toEqual(
+          STUB_QUESTIONS.map((question) => [`${question.id}. ${question.tanya}`]),
+        );
+        // The start script never ran: the app asked for the questions itself.
+        expect(await driven.run(() => '__mivolaPageStart' in window, null)).toBe(false);
+        // One app: one screen of its own, one question request, its bundle fetched by the page once.
+        expect(await reads.count('home-screen')).toBe(1);
+        expect(stub.requests('testKarunia')).toHaveLength(1);
+        expect(await driven.run(bundleFetches, null)).toBe(1);
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-strict-host`));
+
+        await driven.click((await reads.pointsOf('star-rating-0'))(140));
+        await expect.poll(() => rating(reads, 0)).toBe('4');
+        await reads.tap('submit-button');
+        await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+        expect(
+          stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString()),
+        ).toEqual([expect.stringContaining('"testkarunia":"1|4;2|0;3|0"')]);
+        expect(stub.requests('testKarunia')).toHaveLength(1);
+        expect(await driven.run(bundleFetches, null)).toBe(1);
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-strict-host-results`));
+      } finally {
+        restore();
+      }
+    },
+  );
+});
+
+/** How many times the page has fetched the app's bundle, by its own resource timings. */
+function bundleFetches(): number {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(entry.name)).length;
+}
 
 test.describe("the page's first cards at the hand-over", () => {
   // Let go at 3.4 stars, a drag rates 3; a control that saw only its end would read a tap, 4.

@@ -443,7 +443,9 @@ test.describe("the page's own first cards", () => {
             seen.painted = performance.now();
           });
         }
-        if (seen.script === undefined && document.querySelector('script[src*="/_expo/"]')) {
+        // The app's scripts, which the start script puts in; the page's fallback is in it already.
+        const appScript = 'script[src*="/_expo/"]:not([src*="/start-fallback-"])';
+        if (seen.script === undefined && document.querySelector(appScript)) {
           seen.script = performance.now();
         }
       }).observe(document, { childList: true, subtree: true });

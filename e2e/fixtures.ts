@@ -315,6 +315,17 @@ export async function routeAppFile(
   await page.context().route(url, handler);
 }
 
+/**
+ * The page as a host that changed it after its policy was made sends it: one space more at the end
+ * of its start script (the page's first inline script), which the policy's hash then misses.
+ */
+export function withChangedStartScript(html: string): string {
+  const start = html.indexOf('<script>');
+  const end = html.indexOf('</script>', start);
+  if (start === -1 || end === -1) throw new Error('the page has no inline start script');
+  return `${html.slice(0, end)} ${html.slice(end)}`;
+}
+
 /** Holds the app's scripts back until `release` is called. */
 export async function holdAppScripts(page: Page): Promise<() => void> {
   let release = () => {};

@@ -4,12 +4,13 @@ import { request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { precompressDir } from '../server/precompress';
 import { HSTS } from '../server/security_headers';
 import { type RunningService, startService } from '../server/service';
 import { TEST_BUNDLE, TEST_SERVICE, writeTestExport } from '../src/testing/local_servers';
-import { nginxConf } from './nginx_conf';
+import { checkNginxConf, nginxConf, NginxConfError } from './nginx_conf';
 
 /**
  * Debian's nginx. CI installs it (.ci/run), so there the comparison always runs and a missing
@@ -27,6 +28,64 @@ const withNginx = runs ? describe : describe.skip;
 
 const API = 'https://service.example/api/v2/';
 const PAGE = `<!doctype html><html lang="en-US"><head><style>#root{display:flex}</style></head><body><div id="root"></div><script src="${TEST_BUNDLE}" defer></script>${'<p>filler</p>'.repeat(100)}</body></html>`;
+
+describe("the nginx configuration against its export's inline scripts", () => {
+  const pageWith = (start: string) =>
+    PAGE.replace('</body>', `<script>${start}</script><script>register()</script></body>`);
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'nginx-policy-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  /** An export of `page` in a folder of its own under root, with its compressed copies. */
+  const exportOf = (name: string, page: string): string => {
+    const site = join(root, name);
+    writeTestExport(site, page);
+    precompressDir(site);
+    return site;
+  };
+
+  it('is written for an export whose pages it admits, and checks against it', async () => {
+    const site = exportOf('dist', pageWith('start()'));
+    const conf = await nginxConf({ dir: site, apiBaseUrl: API });
+    expect(() => checkNginxConf(conf, site, 'mivola.conf')).not.toThrow();
+  });
+
+  it("is not written where the .gz copy that nginx sends is not the page's", async () => {
+    const site = exportOf('dist', pageWith('start()'));
+    writeFileSync(join(site, 'index.html.gz'), gzipSync(pageWith('start() ')));
+    await expect(nginxConf({ dir: site, apiBaseUrl: API })).rejects.toThrow(
+      /index\.html\.gz \(the copy gzip_static sends\): its inline script 'sha256-[^']+' is not admitted/,
+    );
+  });
+
+  it('fails for an export other than the one it was written for, naming the page and the fix', async () => {
+    const conf = await nginxConf({ dir: exportOf('old', pageWith('start()')), apiBaseUrl: API });
+    const site = exportOf('new', pageWith('start() '));
+    const check = () => checkNginxConf(conf, site, 'mivola.conf');
+    expect(check).toThrow(NginxConfError);
+    const lines = (() => {
+      try {
+        check();
+        return [];
+      } catch (error) {
+        return (error as Error).message.split('\n');
+      }
+    })();
+    expect(lines).toEqual([
+      `The Content-Security-Policy of mivola.conf (for the export in ${site}) does not admit every inline script of the page it serves:`,
+      expect.stringMatching(/^ {2}index\.html: its inline script 'sha256-[^']+' is not admitted$/),
+      expect.stringMatching(
+        /^ {2}index\.html\.gz \(the copy gzip_static sends\): its inline script 'sha256-[^']+' is not admitted$/,
+      ),
+      expect.stringContaining("Browsers would not run the page's start script"),
+      expect.stringContaining(
+        `npx tsx scripts/nginx_conf.ts [--root <dir on the host>] ${site} > <the configuration file>, then reload nginx.`,
+      ),
+    ]);
+  });
+});
 
 type Reply = { status: number; headers: Record<string, string | string[] | undefined> };
 

@@ -6,13 +6,20 @@
  * built under other EXPO_PUBLIC_ values (the environment's, or the .env files'). Source maps are
  * kept in dist-sourcemaps/, out of what is served, unless `npm run serve -- --public-source-maps`
  * asks for them in dist/.
+ *
+ * Before it listens, it asks its own server for every page of the export, in every encoding it
+ * sends, and refuses to start when the policy sent with a page does not admit each of its inline
+ * scripts: the app would still start through the page's fallback file, so nothing in the browser
+ * but one console line would tell that the page's start script never ran.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { createServiceApp } from '../server/app';
 import { runDevService } from '../server/cli';
-import { ConfigError, loadConfig } from '../server/config';
+import { ConfigError, loadConfig, type ServiceConfig } from '../server/config';
+import { describeProblems, servedPageProblems } from '../server/inline_policy';
 import { precompressDir } from '../server/precompress';
 import { newestExportInput } from './export_inputs';
 import { buildSettings, exportWeb } from './web_export';
@@ -55,7 +62,20 @@ function build(reason: string, publicSourceMaps: boolean): void {
   writeFileSync(STAMP, environmentStamp(publicSourceMaps));
 }
 
-function main(argv: readonly string[]): void {
+/** Ends the process, saying why and what to do, when a page's policy refuses its inline scripts. */
+async function checkPolicy(config: ServiceConfig): Promise<void> {
+  const app = createServiceApp({ ...config, staticDir: DIST });
+  const problems = await servedPageProblems((request) => app.request(request), DIST);
+  if (problems.length === 0) return;
+  console.error(
+    `${describeProblems('npm run serve', problems)}\n` +
+      'The page changed after its policy was made, or its compressed copies are not its own: ' +
+      'delete dist/ and run "npm run serve" again, which exports it anew.',
+  );
+  process.exit(1);
+}
+
+async function main(argv: readonly string[]): Promise<void> {
   process.chdir(ROOT);
   const unknown = argv.find((arg) => arg !== '--public-source-maps');
   if (unknown !== undefined) {
@@ -63,9 +83,10 @@ function main(argv: readonly string[]): void {
     process.exit(1);
   }
   const publicSourceMaps = argv.includes('--public-source-maps');
+  let config: ServiceConfig;
   try {
     // The settings are checked before a build that takes a while.
-    loadConfig([], ROOT, process.env);
+    config = loadConfig([], ROOT, process.env);
   } catch (error) {
     console.error(error instanceof ConfigError ? error.message : String(error));
     process.exit(1);
@@ -75,7 +96,8 @@ function main(argv: readonly string[]): void {
   // Brotli and gzip copies for the server to send; those still current are kept.
   const written = precompressDir(DIST);
   if (written > 0) console.log(`Compressed ${written} copies of the export's files.`);
-  void runDevService(['--static', DIST]);
+  await checkPolicy(config);
+  await runDevService(['--static', DIST]);
 }
 
-main(process.argv.slice(2));
+void main(process.argv.slice(2));

@@ -1,7 +1,9 @@
 import { createContext, runInContext } from 'node:vm';
 
 import {
+  buildStartFallback,
   buildStartScript,
+  startFallbackName,
   StartScriptError,
   takeAppScripts,
   withStartScript,
@@ -152,6 +154,84 @@ describe('the start script', () => {
   });
 });
 
+describe("the start script's fallback", () => {
+  const sources = ['/_expo/static/js/web/index-1.js', '/_expo/static/js/web/other-2.js'];
+  const start = buildStartScript(ROOT, SETTINGS, sources);
+  const fallback = buildStartFallback(ROOT, sources);
+
+  /**
+   * Runs `scripts` in one page, in their order, over a stand-in document that records the
+   * scripts put into its body; returns those and the question requests sent.
+   */
+  async function runInPage(
+    scripts: readonly string[],
+  ): Promise<{ inserted: string[]; sent: number }> {
+    const inserted: string[] = [];
+    let sent = 0;
+    const element = (tagName: string) => ({ tagName, addEventListener: () => {} });
+    const page = createContext({
+      fetch: () => {
+        sent += 1;
+        return Promise.resolve(new Response('{"success":true,"data":[]}'));
+      },
+      localStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {}, length: 0 },
+      location: { pathname: '/' },
+      document: {
+        visibilityState: 'hidden',
+        documentElement: { clientWidth: 390, clientHeight: 844 },
+        createElement: element,
+        getElementById: () => null,
+        head: { append: () => {} },
+        body: {
+          append: (node: { tagName: string; src?: string }) => {
+            if (node.tagName === 'script') inserted.push(node.src ?? '');
+          },
+        },
+      },
+      addEventListener: () => {},
+      TextDecoder,
+      TextEncoder,
+      URL,
+      AbortController,
+      setTimeout,
+      clearTimeout,
+    });
+    runInContext('window = globalThis;', page);
+    for (const script of scripts) runInContext(script, page);
+    const offer = (
+      page as { __mivolaPageStart?: { handOver(): Promise<{ questions: Promise<string> }> } }
+    ).__mivolaPageStart;
+    await (
+      await offer?.handOver()
+    )?.questions;
+    return { inserted, sent };
+  }
+
+  it.each([
+    {
+      name: 'leaves the app to a start script that ran before it',
+      order: [start, fallback],
+      sent: 1,
+    },
+    { name: 'runs the app where the start script did not run', order: [fallback], sent: 0 },
+    {
+      name: 'keeps the app from a start script that runs after it, which still asks once',
+      order: [fallback, start],
+      sent: 1,
+    },
+  ])("$name: the app's scripts go in once, in order", async ({ order, sent }) => {
+    expect(await runInPage(order)).toEqual({ inserted: sources, sent });
+  });
+
+  it('is small, and named after its content', () => {
+    expect(Buffer.byteLength(fallback)).toBeLessThan(600);
+    expect(startFallbackName(fallback)).toMatch(/^start-fallback-[0-9a-f]{32}\.js$/);
+    expect(startFallbackName(buildStartFallback(ROOT, sources.slice(0, 1)))).not.toBe(
+      startFallbackName(fallback),
+    );
+  });
+});
+
 describe('withStartScript', () => {
   const page =
     '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n</body></html>';
@@ -159,6 +239,12 @@ describe('withStartScript', () => {
   it('puts the script at the end of the body', () => {
     expect(withStartScript(page, 'go();\n')).toBe(
       '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n<script>go();</script>\n</body></html>',
+    );
+  });
+
+  it('puts the deferred fallback after the start script, in the order of the page too', () => {
+    expect(withStartScript(page, 'go();', '/f.js')).toBe(
+      '<html><head></head><body><div id="root"><p>frame</p></div>\n<script src="/a.js" defer></script>\n<script>go();</script>\n<script src="/f.js" defer></script>\n</body></html>',
     );
   });
 

@@ -8,13 +8,20 @@
  *
  * The settings are the app's, read as Expo reads them for the bundle (the EXPO_PUBLIC_ values the
  * export was built with), so the script and the app cannot talk to different services.
+ *
+ * A host may send the page with a policy that does not admit the script (a configuration made
+ * for another export, a proxy that rewrites the page): the page then also loads a small deferred
+ * file of the export's own, beside the bundle and admitted as the bundle is, which runs the app's
+ * scripts where the start script did not (scripts/start_fallback_entry.ts).
  */
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
 const ENTRY = 'scripts/start_script_entry.ts';
+const FALLBACK_ENTRY = 'scripts/start_fallback_entry.ts';
 
 /** The settings the app's modules read from `process.env`, by their full names. */
 const SETTING_NAMES = [
@@ -29,6 +36,36 @@ const TARGETS = ['safari16', 'ios16', 'firefox128', 'chrome120'];
 /** Thrown when the start script cannot be built or put into the page. */
 export class StartScriptError extends Error {
   override name = 'StartScriptError';
+}
+
+/** Bundles `entry` for the page with the given constants; returns its minified text. */
+function bundleForPage(root: string, entry: string, define: Record<string, string>): string {
+  let text: string;
+  try {
+    const result = buildSync({
+      absWorkingDir: root,
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      target: TARGETS,
+      // Platform files as Metro picks them for the web: `x.web.ts` over `x.ts`.
+      resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
+      define,
+      legalComments: 'none',
+      charset: 'utf8',
+      logLevel: 'silent',
+    });
+    text = result.outputFiles[0]?.text ?? '';
+  } catch (error) {
+    throw new StartScriptError(
+      `bundling ${entry} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (text === '') throw new StartScriptError(`${entry} bundled to nothing`);
+  return text;
 }
 
 /** Bundles the start script with the given EXPO_PUBLIC_ settings; returns its minified text. */
@@ -46,31 +83,7 @@ export function buildStartScript(
     const value = settings[name];
     define[`process.env.${name}`] = value === undefined ? 'undefined' : JSON.stringify(value);
   }
-  let text: string;
-  try {
-    const result = buildSync({
-      absWorkingDir: root,
-      entryPoints: [ENTRY],
-      bundle: true,
-      write: false,
-      minify: true,
-      format: 'iife',
-      platform: 'browser',
-      target: TARGETS,
-      // Platform files as Metro picks them for the web: `x.web.ts` over `x.ts`.
-      resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
-      define,
-      legalComments: 'none',
-      charset: 'utf8',
-      logLevel: 'silent',
-    });
-    text = result.outputFiles[0]?.text ?? '';
-  } catch (error) {
-    throw new StartScriptError(
-      `bundling the start script failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  if (text === '') throw new StartScriptError('the start script bundled to nothing');
+  const text = bundleForPage(root, ENTRY, define);
   // Any other `process` left would throw in the page before the request leaves.
   if (/\bprocess\./.test(text)) {
     throw new StartScriptError('the start script reads process.env beyond the app settings');
@@ -101,8 +114,28 @@ export function takeAppScripts(page: string): {
   return { page: rest, sources };
 }
 
-/** Puts the start script into a page at the end of its body, so it runs once the page is parsed. */
-export function withStartScript(page: string, script: string): string {
+/** Bundles the fallback that runs `appScripts` where the start script did not; returns its text. */
+export function buildStartFallback(root: string, appScripts: readonly string[]): string {
+  return bundleForPage(root, FALLBACK_ENTRY, {
+    'process.env.NODE_ENV': '"production"',
+    __MIVOLA_APP_SCRIPTS__: JSON.stringify(appScripts),
+  });
+}
+
+/**
+ * The fallback's file name, after a hash of its content as the export's other scripts are
+ * named: its bytes never change, so hosts and the offline shell keep it as they keep the bundle.
+ */
+export function startFallbackName(fallback: string): string {
+  return `start-fallback-${createHash('sha256').update(fallback).digest('hex').slice(0, 32)}.js`;
+}
+
+/**
+ * Puts the start script into a page at the end of its body, so it runs once the page is parsed,
+ * followed by the deferred fallback at `fallbackSrc`: a script after it in the page's order as
+ * well as in time, so the start script claims the app's scripts first wherever it runs at all.
+ */
+export function withStartScript(page: string, script: string, fallbackSrc?: string): string {
   if (/<\/script/i.test(script))
     throw new StartScriptError('the start script cannot stand in a page');
   if (page.includes('<script>'))
@@ -112,10 +145,20 @@ export function withStartScript(page: string, script: string): string {
   if (!root.test(page) || end === -1) {
     throw new StartScriptError('the page has no <div id="root"> in its body');
   }
-  return `${page.slice(0, end)}<script>${script.trimEnd()}</script>\n${page.slice(end)}`;
+  const fallback =
+    fallbackSrc === undefined ? '' : `<script src="${fallbackSrc}" defer></script>\n`;
+  return `${page.slice(0, end)}<script>${script.trimEnd()}</script>\n${fallback}${page.slice(end)}`;
 }
 
-/** Builds the start script and puts it into the export's index.html in `outDir`; returns its size. */
+/** The folder of the app's first script, as the page names it ("/_expo/static/js/web/"). */
+function folderOf(src: string): string {
+  return src.slice(0, src.lastIndexOf('/') + 1);
+}
+
+/**
+ * Builds the start script and its fallback, writes the fallback beside the app's first script
+ * and puts both into the export's index.html in `outDir`; returns the start script's size.
+ */
 export function addStartScript(
   root: string,
   outDir: string,
@@ -124,6 +167,13 @@ export function addStartScript(
   const index = join(outDir, 'index.html');
   const { page, sources } = takeAppScripts(readFileSync(index, 'utf8'));
   const script = buildStartScript(root, settings, sources);
-  writeFileSync(index, withStartScript(page, script));
+  const fallback = buildStartFallback(root, sources);
+  // Beside the bundle, so a host that admits the bundle's scripts admits it too.
+  const fallbackSrc = `${folderOf(sources[0] ?? '/')}${startFallbackName(fallback)}`;
+  if (!fallbackSrc.startsWith('/') || fallbackSrc.includes('..')) {
+    throw new StartScriptError(`the app's scripts lie outside the export: ${fallbackSrc}`);
+  }
+  writeFileSync(join(outDir, ...fallbackSrc.split('/')), fallback);
+  writeFileSync(index, withStartScript(page, script, fallbackSrc));
   return Buffer.byteLength(script);
 }

@@ -43,6 +43,12 @@ describe('exportWeb', () => {
             .sort(),
         ).toEqual(served.sort());
         expect(served).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+        // The one file the page itself loads, its start script's fallback, is kept with them.
+        const loaded = [...page.matchAll(/<script src="\/([^"]+)"/g)].map((match) => match[1]);
+        expect(loaded).toEqual([
+          expect.stringMatching(/^_expo\/static\/js\/web\/start-fallback-[0-9a-f]{32}\.js$/),
+        ]);
+        expect(served).toEqual(expect.arrayContaining(loaded));
         // And it registers the worker, once, as the last thing of its body.
         expect(page.split(`<script>${REGISTRATION_SCRIPT}</script></body>`)).toHaveLength(2);
       }

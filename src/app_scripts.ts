@@ -5,7 +5,36 @@
  * for its first drawing) stands before the frame, nor between the question list's reply and the
  * cards drawn from it. Where the reply is late, or the page draws no cards, they run as soon as
  * they have come, as a deferred script would.
+ *
+ * Where the page's policy does not run its start script (a host whose Content-Security-Policy
+ * lacks the script's hash), the page's deferred fallback file (scripts/start_fallback_entry.ts)
+ * runs them instead, as Expo's own deferred scripts would have run: the app then asks for the
+ * questions itself. Whichever of the two comes first claims the scripts, and only it runs them.
  */
+
+/** Where the page notes that its app's scripts are claimed (by the start script or the fallback). */
+const CLAIMED = '__mivolaAppScripts';
+
+type PageGlobals = { [CLAIMED]?: unknown };
+
+/** Claims the running of the app's scripts: true for the first caller in the page only. */
+function claim(): boolean {
+  const page = globalThis as PageGlobals;
+  if (page[CLAIMED] !== undefined) return false;
+  page[CLAIMED] = true;
+  return true;
+}
+
+/** Appends the app's scripts to the page's body, to run in their order, as deferred ones did. */
+function insertScripts(doc: Document, sources: readonly string[]): void {
+  for (const src of sources) {
+    const script = doc.createElement('script');
+    script.src = src;
+    // Inserted scripts run as they come; these run in the page's order, as deferred ones did.
+    script.async = false;
+    doc.body.append(script);
+  }
+}
 
 /**
  * How long the page waits for its reply, once the app's scripts have come, before it runs them
@@ -25,26 +54,20 @@ function loaded(link: HTMLLinkElement): Promise<void> {
  * Runs the app's scripts (`sources`, in their order): their download starts once `painted()`
  * settles (the page's first frame is on screen), and they run once `ready` settles, or
  * `LATE_REPLY_MS` after they have all come, whichever is first; once. Does nothing outside a
- * page.
+ * page, nor where the fallback has claimed them already.
  */
 export function runAppScripts(
   sources: readonly string[],
   painted: () => Promise<unknown>,
   ready: Promise<unknown>,
 ): void {
-  if (typeof document === 'undefined') return;
+  if (typeof document === 'undefined' || !claim()) return;
   const doc = document;
   let ran = false;
   const run = () => {
     if (ran) return;
     ran = true;
-    for (const src of sources) {
-      const script = doc.createElement('script');
-      script.src = src;
-      // Inserted scripts run as they come; these run in the page's order, as deferred ones did.
-      script.async = false;
-      doc.body.append(script);
-    }
+    insertScripts(doc, sources);
   };
   const preload = () => {
     if (ran) return;
@@ -65,4 +88,13 @@ export function runAppScripts(
     // Whatever the page cannot wait for, the app starts at once.
     run();
   }
+}
+
+/**
+ * The page's fallback: runs the app's scripts (`sources`, in their order) at once, unless the
+ * start script has claimed them. Does nothing outside a page.
+ */
+export function runAppScriptsUnclaimed(sources: readonly string[]): void {
+  if (typeof document === 'undefined' || !claim()) return;
+  insertScripts(document, sources);
 }

@@ -10,6 +10,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { type AddressInfo, type Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -133,6 +134,8 @@ export class StubService {
   readonly #site: ReturnType<typeof getRequestListener> | undefined;
   #replies = new Map<Exchange, ReplyPlan[]>();
   #heldFiles: { readonly path: RegExp; readonly until: Promise<unknown> }[] = [];
+  #pageChange: ((html: string) => string) | undefined;
+  #files: string[] = [];
   #requests: RecordedRequest[] = [];
   #preflights: RecordedRequest[] = [];
   #url: string | undefined;
@@ -158,6 +161,30 @@ export class StubService {
           ...(options.apiBaseUrl === undefined ? {} : { apiBaseUrl: options.apiBaseUrl }),
         }),
       );
+      // Within the security headers: a changed page goes out with the policy of the export's own.
+      site.use('*', async (c, next) => {
+        await next();
+        const change = this.#pageChange;
+        if (
+          change === undefined ||
+          !/^text\/html\b/.test(c.res.headers.get('Content-Type') ?? '')
+        ) {
+          return;
+        }
+        const bytes = Buffer.from(await c.res.arrayBuffer());
+        const encoding = c.res.headers.get('Content-Encoding');
+        const html = (
+          encoding === 'br'
+            ? brotliDecompressSync(bytes)
+            : encoding === 'gzip'
+              ? gunzipSync(bytes)
+              : bytes
+        ).toString('utf8');
+        // Hono keeps the headers of the reply it replaces: those of the bytes as stored go first.
+        for (const name of ['Content-Encoding', 'Content-Length', 'ETag'])
+          c.res.headers.delete(name);
+        c.res = new Response(change(html), { status: c.res.status, headers: c.res.headers });
+      });
       mountWebExport(site, options.staticDir);
       this.#site = getRequestListener(site.fetch);
     }
@@ -227,6 +254,28 @@ export class StubService {
     until.then(end, end);
   }
 
+  /**
+   * Serves the export's pages changed by `change`, as a host that rewrites them would, with the
+   * headers (the policy among them) of the pages as exported; until the returned function is
+   * called.
+   */
+  changePages(change: (html: string) => string): () => void {
+    this.#pageChange = change;
+    return () => {
+      if (this.#pageChange === change) this.#pageChange = undefined;
+    };
+  }
+
+  /** The paths of the export's files asked for since `forgetFiles`, oldest first. */
+  files(): string[] {
+    return [...this.#files];
+  }
+
+  /** Forgets the files asked for so far. */
+  forgetFiles(): void {
+    this.#files = [];
+  }
+
   /** The requests received under /api/, oldest first; of one exchange when given. */
   requests(exchange?: Exchange): RecordedRequest[] {
     return this.#requests.filter(
@@ -259,6 +308,7 @@ export class StubService {
     if (!isApi && req.method !== 'OPTIONS') {
       const site = this.#site;
       if (site !== undefined) {
+        this.#files.push(url);
         const held = this.#heldFiles.find((hold) => hold.path.test(url));
         if (held === undefined) void site(req, res);
         else {
