@@ -71,9 +71,10 @@ describe('the start script', () => {
   const questions = '{"success":true,"data":[{"id":"1","tanya":"Caf\u00e9"}]}';
 
   // The exchange (client, settings, charset and media type reading), the first cards' drawing and
-  // the run of the app's scripts after them: about 26 kB written, 9 kB with brotli.
+  // the run of the app's scripts after them, the keys of the cards' stars and the window they
+  // were drawn for: about 27 kB written, 10 kB with brotli.
   it('stays small', () => {
-    expect(Buffer.byteLength(script)).toBeLessThan(27_000);
+    expect(Buffer.byteLength(script)).toBeLessThan(28_000);
   });
 
   it.each<{ name: string; stored: Record<string, string>; authorization: string }>([
