@@ -84,45 +84,55 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 2 });
   });
 
-  test('ends in the named sign until the last card is drawn, then in "Submit"', async ({
-    page,
-    openApp,
-  }) => {
-    // Slower still: the list is still growing when the sign is looked for at a second width.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await openApp('/');
-    await expect(questionCards(page).first()).toBeVisible();
-    await recordEnds(page);
-    const sign = page.getByRole('progressbar', { name: TEXTS.home.moreComing });
-    await expect(sign).toBeAttached();
-    // Each batch moves the sign down: scrolled to it, it is in view before the next one comes.
-    const inView = async () => {
-      await expect(async () => {
-        await sign.scrollIntoViewIfNeeded();
-        await expect(sign).toBeInViewport({ timeout: 500 });
-      }).toPass({ timeout: 30_000 });
-    };
-    await inView();
-    await page.screenshot({ path: screenshotPath('long-list-growing') });
-    // At 200 % on the same phone, the sign still fits beside its line.
-    await page.setViewportSize({ width: 195, height: 422 });
-    await inView();
-    await page.screenshot({ path: screenshotPath('long-list-growing-195') });
-    await expect(page.getByTestId('submit-button')).toBeAttached({ timeout: 150_000 });
-    await expect(sign).toHaveCount(0);
-    await expect(questionCards(page)).toHaveCount(COUNT);
+  // At 200 % on the same phone too, the sign still fits beside its line. Each width has a load
+  // of its own, so the sign is looked for while the list is surely still growing.
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 195, height: 422 },
+  ]) {
+    test(`ends in the named sign until the last card is drawn, then in "Submit" (${String(viewport.width)} wide)`, async ({
+      page,
+      openApp,
+    }) => {
+      // Slower still: the list grows for long enough to be looked at while it does.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.setViewportSize(viewport);
+      await openApp('/');
+      await expect(questionCards(page).first()).toBeVisible();
+      await recordEnds(page);
+      const sign = page.getByRole('progressbar', { name: TEXTS.home.moreComing });
+      await expect(sign).toBeAttached();
+      // Each batch moves the sign down. Looked at with the CPU slowed far down, so that no batch
+      // comes between the scroll to the sign, its reading and the screenshot.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 100 });
+      expect(
+        await sign.evaluate((element) => {
+          // The sign's line, the spinner and its words, at the foot of the screen.
+          (element.parentElement ?? element).scrollIntoView({ block: 'end' });
+          const box = element.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= innerHeight + 0.5;
+        }),
+      ).toBe(true);
+      await page.screenshot({
+        path: screenshotPath(`long-list-growing-${String(viewport.width)}`),
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await expect(page.getByTestId('submit-button')).toBeAttached({ timeout: 150_000 });
+      await expect(sign).toHaveCount(0);
+      await expect(questionCards(page)).toHaveCount(COUNT);
 
-    const frames = await recordedEnds(page);
-    const growing = frames.filter((frame) => frame.cards < COUNT);
-    expect(growing.length).toBeGreaterThan(0);
-    for (const frame of growing) {
-      expect(frame).toMatchObject({ sign: true, signBelowLastCard: true, submit: false });
-    }
-    for (const frame of frames.filter((each) => each.cards === COUNT)) {
-      expect(frame).toMatchObject({ sign: false, submit: true });
-    }
-  });
+      const frames = await recordedEnds(page);
+      const growing = frames.filter((frame) => frame.cards < COUNT);
+      expect(growing.length).toBeGreaterThan(0);
+      for (const frame of growing) {
+        expect(frame).toMatchObject({ sign: true, signBelowLastCard: true, submit: false });
+      }
+      for (const frame of frames.filter((each) => each.cards === COUNT)) {
+        expect(frame).toMatchObject({ sign: false, submit: true });
+      }
+    });
+  }
 
   test('keeps its length while a finger scrolls it down to the end', async ({ page, openApp }) => {
     await openApp('/');
