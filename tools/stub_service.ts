@@ -140,12 +140,14 @@ export class StubService {
   /**
    * `port` 0 (the default) picks a free one. The export is served with the security headers of
    * `npm run serve`; `apiBaseUrl` names the service it calls, when not this stub's own origin.
+   * `noStore` serves its files as a host that lets the browser keep nothing (`no-store`).
    */
   constructor(
     options: {
       readonly staticDir?: string;
       readonly port?: number;
       readonly apiBaseUrl?: string;
+      readonly noStore?: boolean;
     } = {},
   ) {
     this.#port = options.port ?? 0;
@@ -158,6 +160,12 @@ export class StubService {
           ...(options.apiBaseUrl === undefined ? {} : { apiBaseUrl: options.apiBaseUrl }),
         }),
       );
+      if (options.noStore === true) {
+        site.use('*', async (c, next) => {
+          await next();
+          c.header('Cache-Control', 'no-store');
+        });
+      }
       mountWebExport(site, options.staticDir);
       this.#site = getRequestListener(site.fetch);
     }
