@@ -257,3 +257,57 @@ test('a page open when a new deploy goes live still reaches its detail screen, w
     await appServer.start();
   }
 });
+
+test.describe('a page that no worker controls', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('has the detail screen’s code soon after its load, and reaches its results after a new deploy went live', async ({
+    page,
+    appServer,
+    stub,
+    openApp,
+  }, testInfo) => {
+    const second = testInfo.outputPath('second-deploy');
+    const { chunk } = await writeSecondDeploy(second, E2E_DIST);
+    await openApp('/');
+    await expect(questionCards(page)).toHaveCount(3);
+    // The chunk is asked for without "Submit", and only once the page has loaded.
+    await expect
+      .poll(
+        () =>
+          page.evaluate((name) => {
+            const [load] = performance.getEntriesByType(
+              'navigation',
+            ) as PerformanceNavigationTiming[];
+            const fetched = performance
+              .getEntriesByType('resource')
+              .find((entry) => entry.name.endsWith(`/${name}`));
+            if (load === undefined || fetched === undefined || load.loadEventEnd === 0) return null;
+            return fetched.startTime >= load.loadEventEnd;
+          }, chunk.before),
+        { message: 'the detail chunk fetched after the load event', timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    // The host now has the second deploy only, and the browser's HTTP cache nothing.
+    await appServer.stop();
+    const deployed = await startAppServer(second, { noStore: true });
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await tapStar(page.getByTestId('star-rating-1'), 3);
+      await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '3');
+      await page.getByTestId('submit-button').click();
+      await expect(resultCards(page).first()).toBeVisible();
+      await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+      expect(
+        stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString()),
+      ).toEqual([expect.stringContaining('"testkarunia":"1|0;2|3;3|0"')]);
+    } finally {
+      await deployed.stop();
+      await appServer.start();
+    }
+  });
+});
