@@ -6,7 +6,13 @@ import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
 import { screenshotPath, startAppServer } from './fixtures';
 import { E2E_APP_URL, E2E_DIST } from './ports';
-import { cachesHold, precacheHolds, writeSecondDeploy } from './second_deploy';
+import {
+  cachesHold,
+  fetchStatus,
+  precacheHolds,
+  scriptPath,
+  writeSecondDeploy,
+} from './second_deploy';
 
 // The journeys a user takes, written once and run in every engine: Chromium through Playwright,
 // Firefox over WebDriver BiDi, WebKitGTK over classic WebDriver, and the dialog journey in the
@@ -768,6 +774,31 @@ test.describe('a visited app without a network', () => {
   );
 });
 
+/**
+ * Loads the URL that the page is at already, and waits for the new document's load event (the
+ * old document would answer `open`'s own check while the navigation is under way).
+ */
+async function loadAgain(driven: DrivenPage, url: string): Promise<void> {
+  await driven.run(() => {
+    (window as { mivolaLoadedBefore?: boolean }).mivolaLoadedBefore = true;
+  }, null);
+  await driven.open(url);
+  await expect
+    .poll(
+      () =>
+        driven
+          .run(
+            () =>
+              !(window as { mivolaLoadedBefore?: boolean }).mivolaLoadedBefore &&
+              document.readyState === 'complete',
+            null,
+          )
+          .catch(() => false),
+      { message: `${url} loaded again` },
+    )
+    .toBe(true);
+}
+
 test.describe('a page open when a new deploy goes live', () => {
   expectQuietConsole();
 
@@ -797,7 +828,7 @@ test.describe('a page open when a new deploy goes live', () => {
         // deploy's page, from its worker, which the second deploy's worker then takes over.
         await host.stop();
         host = await startAppServer(second, { noStore: true });
-        await driven.open(`${E2E_APP_URL}/`);
+        await loadAgain(driven, `${E2E_APP_URL}/`);
         await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
         await expect
           .poll(() => driven.run(precacheHolds, [chunk.before, chunk.after]), {
@@ -805,6 +836,8 @@ test.describe('a page open when a new deploy goes live', () => {
             timeout: 20_000,
           })
           .toEqual([false, true]);
+        // The first deploy's detail screen is still to be had, from the worker alone.
+        expect(await driven.run(fetchStatus, scriptPath(chunk.before))).toBe(200);
 
         await driven.click((await reads.pointsOf('star-rating-0'))(140));
         await expect.poll(() => rating(reads, 0)).toBe('4');
@@ -818,7 +851,7 @@ test.describe('a page open when a new deploy goes live', () => {
 
         // Loaded again, the page is the second deploy's; with no page of the first left, its
         // detail screen leaves the caches.
-        await driven.open(`${E2E_APP_URL}/`);
+        await loadAgain(driven, `${E2E_APP_URL}/`);
         await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
         await expect.poll(() => driven.run(cachesHold, [chunk.before])).toEqual([false]);
       } finally {

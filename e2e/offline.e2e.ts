@@ -22,7 +22,13 @@ import {
   test,
 } from './fixtures';
 import { E2E_API_BASE_URL, E2E_APP_URL, E2E_DIST } from './ports';
-import { cachesHold, precacheHolds, writeSecondDeploy } from './second_deploy';
+import {
+  cachesHold,
+  fetchStatus,
+  precacheHolds,
+  scriptPath,
+  writeSecondDeploy,
+} from './second_deploy';
 
 /** Waits until the page is controlled by the worker, which is so once its precache is complete. */
 async function untilControlled(page: Page): Promise<string> {
@@ -233,6 +239,8 @@ test('a page open when a new deploy goes live still reaches its detail screen, w
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
+    // The first deploy's detail screen is still to be had, from the worker alone.
+    expect(await page.evaluate(fetchStatus, scriptPath(chunk.before))).toBe(200);
 
     await tapStar(page.getByTestId('star-rating-0'), 4);
     await tapStar(page.getByTestId('star-rating-2'), 2);

@@ -11,6 +11,11 @@ import { E2E_API_BASE_URL } from './ports';
 /** A file's old and new name, in the export's bundle folder. */
 export type Renamed = { readonly before: string; readonly after: string };
 
+/** The path of a script of the export's bundle folder, as the page asks for it. */
+export function scriptPath(name: string): string {
+  return `/${WEB_BUNDLE_DIR.split(path.sep).join('/')}/${name}`;
+}
+
 /** Changes the script `prefix-<hash>.js` in `bundles` and names it after its new content. */
 function changeScript(bundles: string, prefix: string, change: (code: string) => string): Renamed {
   const pattern = new RegExp(`^${prefix}-[0-9a-f]+\\.js$`);
@@ -85,4 +90,9 @@ export async function cachesHold(names: readonly string[]): Promise<boolean[]> {
     for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
   }
   return names.map((file) => urls.some((url) => url.endsWith(`/${file}`)));
+}
+
+/** Runs in the page: the status of a fetch of `url`, as the page's worker (or the host) answers. */
+export async function fetchStatus(url: string): Promise<number> {
+  return (await fetch(url)).status;
 }
