@@ -5,8 +5,15 @@ import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_serv
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
-import { screenshotPath, withChangedStartScript } from './fixtures';
-import { E2E_APP_URL } from './ports';
+import { screenshotPath, startAppServer, withChangedStartScript } from './fixtures';
+import { E2E_APP_URL, E2E_DIST } from './ports';
+import {
+  cachesHold,
+  fetchStatus,
+  precacheHolds,
+  scriptPath,
+  writeSecondDeploy,
+} from './second_deploy';
 
 // The journeys a user takes, written once and run in every engine: Chromium through Playwright,
 // Firefox over WebDriver BiDi, WebKitGTK over classic WebDriver, and the dialog journey in the
@@ -955,6 +962,94 @@ test.describe('a visited app without a network', () => {
       }
       await reads.tap('retry-button');
       await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+    },
+  );
+});
+
+/**
+ * Loads the URL that the page is at already, and waits for the new document's load event (the
+ * old document would answer `open`'s own check while the navigation is under way).
+ */
+async function loadAgain(driven: DrivenPage, url: string): Promise<void> {
+  await driven.run(() => {
+    (window as { mivolaLoadedBefore?: boolean }).mivolaLoadedBefore = true;
+  }, null);
+  await driven.open(url);
+  await expect
+    .poll(
+      () =>
+        driven
+          .run(
+            () =>
+              !(window as { mivolaLoadedBefore?: boolean }).mivolaLoadedBefore &&
+              document.readyState === 'complete',
+            null,
+          )
+          .catch(() => false),
+      { message: `${url} loaded again` },
+    )
+    .toBe(true);
+}
+
+test.describe('a page open when a new deploy goes live', () => {
+  expectQuietConsole();
+
+  test(
+    'still reaches its detail screen from the new worker, with its ratings, on a host that keeps nothing',
+    { tag: '@older-webkit' },
+    async ({ driven, engine, appServer, stub }, testInfo) => {
+      // The export this engine's app server serves (the WebKits' carries the console probe).
+      const first = engine === 'webkit' || engine === 'wpe' ? `${E2E_DIST}-probed` : E2E_DIST;
+      const second = testInfo.outputPath('second-deploy');
+      const { chunk } = await writeSecondDeploy(second, first);
+      // Both deploys come from a host that lets the browser keep nothing.
+      await appServer.stop();
+      let host = await startAppServer(first, { noStore: true });
+      try {
+        const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
+        const workers = await driven.run(() => 'serviceWorker' in navigator, null);
+        test.skip(!workers, `${driven.engine} here has no service workers`);
+        await expect
+          .poll(() => driven.run(() => navigator.serviceWorker.controller !== null, null), {
+            message: 'the page controlled by the worker',
+            timeout: 20_000,
+          })
+          .toBe(true);
+
+        // The host now has the second deploy only. The first load after it is the first
+        // deploy's page, from its worker, which the second deploy's worker then takes over.
+        await host.stop();
+        host = await startAppServer(second, { noStore: true });
+        await loadAgain(driven, `${E2E_APP_URL}/`);
+        await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+        await expect
+          .poll(() => driven.run(precacheHolds, [chunk.before, chunk.after]), {
+            message: 'the second deploy’s worker active, with its own precache',
+            timeout: 20_000,
+          })
+          .toEqual([false, true]);
+        // The first deploy's detail screen is still to be had, from the worker alone.
+        expect(await driven.run(fetchStatus, scriptPath(chunk.before))).toBe(200);
+
+        await driven.click((await reads.pointsOf('star-rating-0'))(140));
+        await expect.poll(() => rating(reads, 0)).toBe('4');
+        await reads.tap('submit-button');
+        await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
+        expect(await reads.count('error-dialog')).toBe(0);
+        expect(
+          stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString()),
+        ).toEqual([expect.stringContaining('"testkarunia":"1|4;2|0;3|0"')]);
+        await driven.screenshot(screenshotPath(`engines-${driven.engine}-old-page-detail`));
+
+        // Loaded again, the page is the second deploy's; with no page of the first left, its
+        // detail screen leaves the caches.
+        await loadAgain(driven, `${E2E_APP_URL}/`);
+        await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
+        await expect.poll(() => driven.run(cachesHold, [chunk.before])).toEqual([false]);
+      } finally {
+        await host.stop();
+        await appServer.start();
+      }
     },
   );
 });

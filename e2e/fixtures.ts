@@ -161,8 +161,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export { expect };
 
 /** Serves a web export on the app's own origin; its pages' policy lets them call the test service. */
-export async function startAppServer(staticDir: string): Promise<StubService> {
-  const server = new StubService({ staticDir, port: E2E_APP_PORT, apiBaseUrl: E2E_API_BASE_URL });
+export async function startAppServer(
+  staticDir: string,
+  options: { readonly noStore?: boolean } = {},
+): Promise<StubService> {
+  const server = new StubService({
+    staticDir,
+    port: E2E_APP_PORT,
+    apiBaseUrl: E2E_API_BASE_URL,
+    ...options,
+  });
   await server.start();
   return server;
 }

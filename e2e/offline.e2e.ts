@@ -3,25 +3,32 @@
  * visited app opens again without a network, on either path; the service's exchanges always go to
  * the network; and a new deploy is taken up by the next load after the worker has seen it.
  */
-import { createHash } from 'node:crypto';
-import { cpSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Page } from '@playwright/test';
 
-import { generateServiceWorker, precacheList, WORKER_FILE } from '../scripts/service_worker';
+import { precacheList, WORKER_FILE } from '../scripts/service_worker';
 import { WEB_BUNDLE_DIR } from '../scripts/web_export';
-import { precompressDir } from '../server/precompress';
 import { TEXTS } from '../src/texts';
 import {
   errorDialog,
   expect,
   questionCards,
+  resultCards,
   screenshotPath,
   startAppServer,
+  tapStar,
   test,
 } from './fixtures';
 import { E2E_API_BASE_URL, E2E_APP_URL, E2E_DIST } from './ports';
+import {
+  cachesHold,
+  fetchStatus,
+  precacheHolds,
+  scriptPath,
+  writeSecondDeploy,
+} from './second_deploy';
 
 /** Waits until the page is controlled by the worker, which is so once its precache is complete. */
 async function untilControlled(page: Page): Promise<string> {
@@ -145,35 +152,15 @@ test('the worker keeps the export’s files and never the service’s exchanges'
   );
 });
 
-/**
- * A second deploy of the export in `dir`: its app bundle changed (so named anew), the page that
- * names it, and the worker written again from the new files, as the export writes them.
- */
-async function writeSecondDeploy(dir: string): Promise<{ before: string; after: string }> {
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(E2E_DIST, dir, { recursive: true });
-  const bundles = path.join(dir, WEB_BUNDLE_DIR);
-  const before = readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
-  if (before === undefined) throw new Error(`no app bundle in ${bundles}`);
-  const code = `${readFileSync(path.join(bundles, before), 'utf8')}\n// the second deploy\n`;
-  const after = `index-${createHash('md5').update(code).digest('hex')}.js`;
-  writeFileSync(path.join(bundles, before), code);
-  renameSync(path.join(bundles, before), path.join(bundles, after));
-  for (const suffix of ['.br', '.gz']) rmSync(path.join(bundles, before + suffix), { force: true });
-  const index = path.join(dir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replaceAll(before, after));
-  precompressDir(dir);
-  await generateServiceWorker(dir, { apiBaseUrl: E2E_API_BASE_URL });
-  return { before, after };
-}
-
 test('a new deploy is taken up whole by the next load after the worker has seen it', async ({
   page,
   appServer,
   openApp,
 }, testInfo) => {
   const second = testInfo.outputPath('second-deploy');
-  const { before, after } = await writeSecondDeploy(second);
+  const {
+    bundle: { before, after },
+  } = await writeSecondDeploy(second, E2E_DIST);
   await openApp('/');
   await expect(questionCards(page)).toHaveCount(3);
   await untilControlled(page);
@@ -195,17 +182,140 @@ test('a new deploy is taken up whole by the next load after the worker has seen 
         },
       )
       .toEqual(expect.arrayContaining([after]));
-    await expect
-      .poll(async () => (await cachedUrls(page)).some((url) => url.endsWith(before)))
-      .toBe(false);
 
-    // The next load is the second deploy's, page and bundle.
+    // The next load is the second deploy's, page and bundle; with no page of the first deploy
+    // left, its files leave the caches.
     await page.reload();
     await expect(questionCards(page)).toHaveCount(3);
     expect(await bundlesLoaded(page)).toEqual([after]);
     expect(await page.content()).not.toContain(before);
+    await expect
+      .poll(async () => (await cachedUrls(page)).some((url) => url.endsWith(before)))
+      .toBe(false);
   } finally {
     await deployed.stop();
     await appServer.start();
   }
+});
+
+test('a page open when a new deploy goes live still reaches its detail screen, with its ratings', async ({
+  page,
+  appServer,
+  stub,
+  openApp,
+}, testInfo) => {
+  const second = testInfo.outputPath('second-deploy');
+  const { chunk } = await writeSecondDeploy(second, E2E_DIST);
+  await openApp('/');
+  await expect(questionCards(page)).toHaveCount(3);
+  await untilControlled(page);
+
+  // The host now serves the second deploy only, and lets the browser keep nothing.
+  await appServer.stop();
+  const deployed = await startAppServer(second, { noStore: true });
+  const fromHost: string[] = [];
+  page.on('response', (response) => {
+    if (
+      !response.fromServiceWorker() &&
+      response.url().includes(`/${WEB_BUNDLE_DIR.split(path.sep).join('/')}/`)
+    ) {
+      fromHost.push(
+        `${response.status()} ${response.url().slice(response.url().lastIndexOf('/') + 1)}`,
+      );
+    }
+  });
+  try {
+    // The first load after the deploy is the first deploy's page, from its worker; the second
+    // deploy's worker installs meanwhile and takes the page over.
+    await page.reload();
+    await expect(questionCards(page)).toHaveCount(3);
+    await expect
+      .poll(() => page.evaluate(precacheHolds, [chunk.before, chunk.after]), {
+        message: 'the second deploy’s worker active, with its own precache',
+        timeout: 20_000,
+      })
+      .toEqual([false, true]);
+    // Nothing of the first deploy is left in the browser's HTTP cache either.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    // The first deploy's detail screen is still to be had, from the worker alone.
+    expect(await page.evaluate(fetchStatus, scriptPath(chunk.before))).toBe(200);
+
+    await tapStar(page.getByTestId('star-rating-0'), 4);
+    await tapStar(page.getByTestId('star-rating-2'), 2);
+    await expect(page.getByTestId('star-rating-2')).toHaveAttribute('aria-valuenow', '2');
+    await page.getByTestId('submit-button').click();
+    await expect(resultCards(page).first()).toBeVisible();
+    await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath('offline-old-page-detail') });
+    // The first deploy's detail screen came from the worker, the host was never asked for it.
+    expect(fromHost.filter((line) => line.includes(chunk.before))).toEqual([]);
+    expect(stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString())).toEqual([
+      expect.stringContaining('"testkarunia":"1|4;2|0;3|2"'),
+    ]);
+
+    // Back on the questionnaire, and loaded again: the second deploy's page; with no page of the
+    // first deploy left, its detail screen leaves the caches.
+    await page.goto(`${E2E_APP_URL}/`);
+    await expect(questionCards(page)).toHaveCount(3);
+    await expect.poll(() => page.evaluate(cachesHold, [chunk.before])).toEqual([false]);
+  } finally {
+    await deployed.stop();
+    await appServer.start();
+  }
+});
+
+test.describe('a page that no worker controls', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('has the detail screen’s code soon after its load, and reaches its results after a new deploy went live', async ({
+    page,
+    appServer,
+    stub,
+    openApp,
+  }, testInfo) => {
+    const second = testInfo.outputPath('second-deploy');
+    const { chunk } = await writeSecondDeploy(second, E2E_DIST);
+    await openApp('/');
+    await expect(questionCards(page)).toHaveCount(3);
+    // The chunk is asked for without "Submit", and only once the page has loaded.
+    await expect
+      .poll(
+        () =>
+          page.evaluate((name) => {
+            const [load] = performance.getEntriesByType(
+              'navigation',
+            ) as PerformanceNavigationTiming[];
+            const fetched = performance
+              .getEntriesByType('resource')
+              .find((entry) => entry.name.endsWith(`/${name}`));
+            if (load === undefined || fetched === undefined || load.loadEventEnd === 0) return null;
+            return fetched.startTime >= load.loadEventEnd;
+          }, chunk.before),
+        { message: 'the detail chunk fetched after the load event', timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    // The host now has the second deploy only, and the browser's HTTP cache nothing.
+    await appServer.stop();
+    const deployed = await startAppServer(second, { noStore: true });
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await tapStar(page.getByTestId('star-rating-1'), 3);
+      await expect(page.getByTestId('star-rating-1')).toHaveAttribute('aria-valuenow', '3');
+      await page.getByTestId('submit-button').click();
+      await expect(resultCards(page).first()).toBeVisible();
+      await expect(page.getByTestId('error-dialog')).toHaveCount(0);
+      expect(
+        stub.requests('checkKaruniaUnsaved').map((request) => request.body.toString()),
+      ).toEqual([expect.stringContaining('"testkarunia":"1|0;2|3;3|0"')]);
+    } finally {
+      await deployed.stop();
+      await appServer.start();
+    }
+  });
 });

@@ -52,6 +52,7 @@ describe('newestExportInput', () => {
     { changed: 'metro.config.js', input: true },
     { changed: 'babel.config.js', input: true },
     { changed: 'scripts/first_frame.ts', input: true },
+    { changed: 'scripts/service_worker_kept.js', input: true },
     { changed: 'package.json', input: true },
     { changed: 'package-lock.json', input: true },
     { changed: '.env', input: true },

@@ -20,6 +20,7 @@ export const INPUT_FILES = [
   'scripts/first_frame.ts',
   'scripts/first_frame_entry.tsx',
   'scripts/service_worker.ts',
+  'scripts/service_worker_kept.js',
   'package.json',
   'package-lock.json',
 ] as const;

@@ -7,6 +7,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { writeSite } from '../src/testing/local_servers';
 import {
   addServiceWorkerSync,
+  keptDeploysScript,
   precacheList,
   REGISTRATION_SCRIPT,
   withRegistration,
@@ -183,6 +184,18 @@ describe('the worker written at export', () => {
     expect(worker).not.toMatch(/importScripts|sourceMappingURL/);
   });
 
+  it('keeps the older deploys’ files ahead of Workbox’s code, by its own hashed names', () => {
+    const call = /^\(\n[^]*?\n\)\(self,"([0-9a-f]{16})",(\[[^\]]*\])\);\n/.exec(worker);
+    expect(call?.[2] && JSON.parse(call[2])).toEqual(
+      precacheList(worker)
+        .filter(({ revision }) => revision === null)
+        .map(({ url }) => url),
+    );
+    expect(worker.indexOf('function keepPreviousDeploys')).toBeLessThan(
+      worker.indexOf('workbox:core'),
+    );
+  });
+
   it('registers itself in the page, whose compressed copy is written again', () => {
     const page = readFileSync(join(site, 'index.html'), 'utf8');
     expect(page.split(REGISTRATION_SCRIPT)).toHaveLength(2);
@@ -190,5 +203,214 @@ describe('the worker written at export', () => {
     expect(brotliDecompressSync(readFileSync(join(site, `${WORKER_FILE}.br`))).toString()).toBe(
       worker,
     );
+  });
+});
+
+/**
+ * The Cache API, the open pages and the network, as the workers of one origin share them; the
+ * caches hold each body as text, and every match gives a new reply, as the browser's do.
+ */
+class WorkerWorld {
+  readonly caches = new Map<string, Map<string, string>>();
+  pages: string[] = [];
+  readonly fetched: string[] = [];
+  /** A put into a cache of this name fails, as with a full quota. */
+  fullCache: string | undefined;
+
+  cacheApi() {
+    const open = (name: string) => {
+      let entries = this.caches.get(name);
+      if (entries === undefined) this.caches.set(name, (entries = new Map()));
+      const store = entries;
+      return {
+        keys: async () => [...store.keys()].map((url) => new Request(url)),
+        match: async (request: Request | string) => {
+          const body = store.get(typeof request === 'string' ? request : request.url);
+          return body === undefined ? undefined : new Response(body);
+        },
+        put: async (request: Request | string, response: Response) => {
+          if (this.fullCache !== undefined && name.startsWith(this.fullCache)) {
+            throw new Error('QuotaExceededError');
+          }
+          store.set(typeof request === 'string' ? request : request.url, await response.text());
+        },
+      };
+    };
+    return {
+      keys: async () => [...this.caches.keys()],
+      open: async (name: string) => open(name),
+      delete: async (name: string) => this.caches.delete(name),
+    };
+  }
+
+  /** The URLs a cache holds, by path; the record of its pages is shown by its name alone. */
+  held(name: string): string[] {
+    return [...(this.caches.get(name)?.keys() ?? [])].map((url) => new URL(url).pathname).sort();
+  }
+
+  keptCaches(): string[] {
+    return [...this.caches.keys()].filter((name) => name.startsWith('mivola-kept-'));
+  }
+}
+
+const ORIGIN = 'https://mivola.example';
+const PRECACHE = `workbox-precache-v2-${ORIGIN}/`;
+const OLD_CHUNK = '_expo/static/js/web/detailkarunia_screen-11111111111111111111111111111111.js';
+const NEW_CHUNK = '_expo/static/js/web/detailkarunia_screen-22222222222222222222222222222222.js';
+const SAME_ICON = 'assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+
+/** A worker of the deploy `deploy`, whose precache names `own`, running in `world`. */
+function startWorker(world: WorkerWorld, deploy: string, own: readonly string[]) {
+  const listeners: Record<string, ((event: unknown) => void)[]> = {};
+  const scope = {
+    registration: { scope: `${ORIGIN}/` },
+    location: { origin: ORIGIN },
+    caches: world.cacheApi(),
+    clients: {
+      matchAll: async (options: { type: string; includeUncontrolled: boolean }) => {
+        expect(options).toEqual({ type: 'window', includeUncontrolled: true });
+        return world.pages.map((id) => ({ id }));
+      },
+    },
+    fetch: async (request: Request) => {
+      world.fetched.push(new URL(request.url).pathname);
+      return new Response('from the network', { status: 404 });
+    },
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      (listeners[type] ??= []).push(listener);
+    },
+  };
+  runInNewContext(keptDeploysScript(deploy, own), { self: scope, URL, Response, Set, JSON });
+
+  /** Dispatches an event and waits for everything it was given to wait for. */
+  async function dispatch(type: string, fields: object = {}) {
+    const waits: Promise<unknown>[] = [];
+    let reply: Promise<Response> | undefined;
+    const event = {
+      ...fields,
+      waitUntil: (promise: Promise<unknown>) => waits.push(promise),
+      respondWith: (promise: Promise<Response>) => {
+        expect(reply).toBeUndefined();
+        reply = promise;
+      },
+    };
+    for (const listener of listeners[type] ?? []) listener(event);
+    const answer = reply === undefined ? undefined : await (await reply).text();
+    await Promise.all(waits);
+    return answer;
+  }
+  return {
+    install: () => dispatch('install'),
+    activate: () => dispatch('activate'),
+    /** What the worker answers for `path`, or undefined where it leaves the request alone. */
+    request: (path: string, init: { method?: string; mode?: string } = {}) =>
+      dispatch('fetch', {
+        request: {
+          url: new URL(path, `${ORIGIN}/`).href,
+          method: init.method ?? 'GET',
+          mode: init.mode ?? 'no-cors',
+        },
+      }),
+  };
+}
+
+/**
+ * The first deploy, active, with its files in the precache as Workbox keeps them (its page by
+ * revision); then the second deploy's worker installed beside it and Workbox's own steps of the
+ * takeover: the second deploy's files added, the first's dropped.
+ */
+async function takeOver(world: WorkerWorld, openPages: string[]) {
+  const url = (path: string) => `${ORIGIN}/${path}`;
+  world.caches.set(
+    PRECACHE,
+    new Map([
+      [url('index.html?__WB_REVISION__=1'), 'first page'],
+      [url(OLD_CHUNK), 'first detail'],
+      [url(SAME_ICON), 'icon'],
+    ]),
+  );
+  world.pages = openPages;
+  const second = startWorker(world, 'second', [NEW_CHUNK, SAME_ICON]);
+  await second.install();
+  world.caches.set(
+    PRECACHE,
+    new Map([
+      [url('index.html?__WB_REVISION__=2'), 'second page'],
+      [url(NEW_CHUNK), 'second detail'],
+      [url(SAME_ICON), 'icon'],
+    ]),
+  );
+  await second.activate();
+  return second;
+}
+
+describe('a page of the deploy taken over from', () => {
+  it('gets its own files from the new worker for as long as it is open, and no longer', async () => {
+    const world = new WorkerWorld();
+    const second = await takeOver(world, ['first-page', 'other-first-page']);
+    // Only the first deploy's file that the second does not have is kept.
+    expect(world.keptCaches()).toEqual(['mivola-kept-second']);
+    expect(world.held('mivola-kept-second')).toEqual([`/${OLD_CHUNK}`, '/mivola-kept-pages']);
+
+    expect(await second.request(OLD_CHUNK)).toBe('first detail');
+    // The new deploy's own files, its pages and the service are Workbox's or the network's.
+    for (const path of [NEW_CHUNK, SAME_ICON, 'index.html', '/', 'api/v2/testKarunia']) {
+      expect(await second.request(path)).toBeUndefined();
+    }
+    expect(await second.request(OLD_CHUNK, { mode: 'navigate' })).toBeUndefined();
+    expect(await second.request(OLD_CHUNK, { method: 'POST' })).toBeUndefined();
+    expect(world.fetched).toEqual([]);
+
+    // One of the first deploy's pages is reloaded into the second; the other stays.
+    world.pages = ['other-first-page', 'second-page'];
+    expect(await second.request(OLD_CHUNK)).toBe('first detail');
+    world.pages = ['second-page'];
+    await second.request(NEW_CHUNK);
+    expect(world.keptCaches()).toEqual([]);
+    // A file no page of the origin can still need goes to the network, as any other.
+    expect(await second.request(OLD_CHUNK)).toBe('from the network');
+    expect(world.fetched).toEqual([`/${OLD_CHUNK}`]);
+  });
+
+  it('keeps nothing when no page is open at the takeover', async () => {
+    const world = new WorkerWorld();
+    const second = await takeOver(world, []);
+    expect(world.keptCaches()).toEqual([]);
+    expect(await second.request(OLD_CHUNK)).toBe('from the network');
+  });
+
+  it('keeps the files of every deploy whose pages are open through several deploys', async () => {
+    const world = new WorkerWorld();
+    const second = await takeOver(world, ['first-page']);
+    world.pages = ['first-page', 'second-page'];
+    const THIRD_CHUNK = OLD_CHUNK.replace(/1{32}/, '3'.repeat(32));
+    const third = startWorker(world, 'third', [THIRD_CHUNK, SAME_ICON]);
+    await third.install();
+    // The second deploy's worker, still active, cleans up while the third installs: the third's
+    // kept cache, not yet active, is left as it is.
+    await second.request(OLD_CHUNK);
+    world.caches.get(PRECACHE)?.delete(`${ORIGIN}/${NEW_CHUNK}`);
+    await third.activate();
+    expect(world.keptCaches().sort()).toEqual(['mivola-kept-second', 'mivola-kept-third']);
+    expect(await third.request(OLD_CHUNK)).toBe('first detail');
+    expect(await third.request(NEW_CHUNK)).toBe('second detail');
+
+    world.pages = ['second-page', 'third-page'];
+    await third.request(THIRD_CHUNK);
+    expect(world.keptCaches()).toEqual(['mivola-kept-third']);
+  });
+
+  it('drops at its activation what a failed install left, and lets a full quota pass', async () => {
+    const world = new WorkerWorld();
+    world.fullCache = 'mivola-kept-';
+    const second = await takeOver(world, ['first-page']);
+    // The second deploy still installs and takes over; the first's page then meets the host.
+    expect(world.keptCaches()).toEqual([]);
+    expect(await second.request(OLD_CHUNK)).toBe('from the network');
+
+    world.fullCache = undefined;
+    world.caches.set('mivola-kept-failed', new Map([[`${ORIGIN}/mivola-kept-pages`, 'null']]));
+    await takeOver(world, ['first-page']);
+    expect(world.keptCaches()).toEqual(['mivola-kept-second']);
   });
 });

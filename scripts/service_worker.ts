@@ -3,7 +3,8 @@
  * writes from the export's own file list, and the few lines in the page that register it.
  *
  * What it keeps: every file of the export (the page, its scripts, the icons, the manifest), in
- * its precache, which holds one deploy's files at a time. A navigation to a route of the app ("/" or "/detailkarunia") gets the
+ * its precache, which holds one deploy's files at a time; and, apart, the content-hashed files of
+ * the deploys before it while a page of theirs is open. A navigation to a route of the app ("/" or "/detailkarunia") gets the
  * precached page, so the app opens without a network and its load fails into the error dialog as
  * with a service that is down. Nothing else goes through the worker: the service's exchanges are
  * not routed at all, so the browser sends them to the network as if there were no worker.
@@ -14,10 +15,14 @@
  * takes over at once (`skipWaiting`, `clientsClaim`), so the next load is the new deploy's
  * throughout. A load never mixes the two: scripts and assets are named after a hash of their
  * content, so a page can only ask for its own, and the page itself is kept by a hash of its bytes.
+ * The pages still open from the old deploy go on asking for their own files (the detail screen's
+ * chunk at the first "Submit"), which the new precache no longer holds and the host may have
+ * dropped: the worker keeps them apart while such a page is open (`service_worker_kept.js`).
  *
  * The worker is written last, once every other step has left the export's files as they ship.
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -83,6 +88,25 @@ export function precacheList(worker: string): { url: string; revision: string | 
   );
 }
 
+/**
+ * The part of the worker that keeps the previous deploys' content-hashed files while their pages
+ * are open (`service_worker_kept.js`), as it runs ahead of Workbox's code: given the deploy's name
+ * and the content-hashed files of its precache.
+ */
+export function keptDeploysScript(deploy: string, own: readonly string[]): string {
+  const source = readFileSync(join(__dirname, 'service_worker_kept.js'), 'utf8');
+  return `(\n${source.trim()}\n)(self,${JSON.stringify(deploy)},${JSON.stringify(own)});\n`;
+}
+
+/** `worker` as Workbox wrote it, with the keeping of older deploys' files ahead of its code. */
+function withKeptDeploys(worker: string): string {
+  const list = precacheList(worker);
+  if (list.length === 0) throw new Error('the service worker names no file to precache');
+  const deploy = createHash('sha256').update(JSON.stringify(list)).digest('hex').slice(0, 16);
+  const own = list.filter(({ revision }) => revision === null).map(({ url }) => url);
+  return keptDeploysScript(deploy, own) + worker;
+}
+
 export type ServiceWorkerOptions = {
   /** The service the app calls (EXPO_PUBLIC_API_BASE_URL): navigations to its path are its own. */
   readonly apiBaseUrl?: string;
@@ -121,7 +145,9 @@ export async function generateServiceWorker(
   // Workbox leaves out, with a warning, a file above its size limit (2 MiB): such a file would be
   // missing offline, so the export fails instead.
   if (warnings.length > 0) throw new Error(`the service worker: ${warnings.join('; ')}`);
-  precompressFiles([join(outDir, WORKER_FILE)]);
+  const file = join(outDir, WORKER_FILE);
+  writeFileSync(file, withKeptDeploys(readFileSync(file, 'utf8')));
+  precompressFiles([file]);
   return { count, size };
 }
 

@@ -143,12 +143,14 @@ export class StubService {
   /**
    * `port` 0 (the default) picks a free one. The export is served with the security headers of
    * `npm run serve`; `apiBaseUrl` names the service it calls, when not this stub's own origin.
+   * `noStore` serves its files as a host that lets the browser keep nothing (`no-store`).
    */
   constructor(
     options: {
       readonly staticDir?: string;
       readonly port?: number;
       readonly apiBaseUrl?: string;
+      readonly noStore?: boolean;
     } = {},
   ) {
     this.#port = options.port ?? 0;
@@ -185,6 +187,12 @@ export class StubService {
           c.res.headers.delete(name);
         c.res = new Response(change(html), { status: c.res.status, headers: c.res.headers });
       });
+      if (options.noStore === true) {
+        site.use('*', async (c, next) => {
+          await next();
+          c.header('Cache-Control', 'no-store');
+        });
+      }
       mountWebExport(site, options.staticDir);
       this.#site = getRequestListener(site.fetch);
     }

@@ -11,7 +11,8 @@ import { ScreenFrame } from '../widgets/screen_frame';
 type Screen = ComponentType;
 
 // The gift detail screen is only seen after a submission: the web export puts its module in a
-// chunk of its own, fetched when the screen is first pushed (or earlier, by `prefetchDetail`).
+// chunk of its own, fetched once the page has loaded and is idle, or when the screen is first
+// pushed if that comes sooner (`prefetchDetail`).
 let loaded: Screen | undefined;
 let loading: Promise<Screen> | undefined;
 
@@ -32,6 +33,29 @@ export function prefetchDetail(): void {
   // A failure here is met again, and shown, when the screen is pushed.
   loadDetail().catch(() => undefined);
 }
+
+/**
+ * Once the page has loaded, at an idle moment, the screen's code comes in ahead of "Submit". A
+ * page that no service worker controls (a private window, an in-app browser) asks the host for
+ * its own deploy's chunk, which a later deploy may have removed: fetched early, it is in memory
+ * before a deploy goes live while the questionnaire is filled in. The load event comes after the
+ * page's first cards and the app's adoption of them, and the idle moment after the app's first
+ * work; Safari has no `requestIdleCallback`, and waits a second instead.
+ */
+function prefetchOnceLoaded(): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(prefetchDetail, { timeout: 5000 });
+    } else {
+      setTimeout(prefetchDetail, 1000);
+    }
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+prefetchOnceLoaded();
 
 /**
  * The route "/detailkarunia": the gift detail screen once its code is in, drawn at once when it
