@@ -31,9 +31,9 @@ function changeScript(bundles: string, prefix: string, change: (code: string) =>
 
 /**
  * A second deploy of the export in `from`, written to `dir` as the export writes one: the detail
- * screen's chunk changed (so named anew), the app bundle that names it and the page that names
- * the bundle, the compressed copies, and the worker written again from the new files. Only the new
- * deploy's files are in `dir`, as on a host that a deploy replaces whole.
+ * screen's chunk changed (so named anew), the app bundle that names it, the page and its start
+ * fallback that name the bundle, the compressed copies, and the worker written again from the new
+ * files. Only the new deploy's files are in `dir`, as on a host that a deploy replaces whole.
  */
 export async function writeSecondDeploy(
   dir: string,
@@ -52,8 +52,19 @@ export async function writeSecondDeploy(
       throw new Error(`the app bundle does not name ${chunk.before}`);
     return `${code.replaceAll(chunk.before, chunk.after)}\n// the second deploy\n`;
   });
+  // The page's fallback way into the app names the bundle too.
+  const fallback = changeScript(bundles, 'start-fallback', (code) => {
+    if (!code.includes(bundle.before))
+      throw new Error(`the fallback does not name ${bundle.before}`);
+    return code.replaceAll(bundle.before, bundle.after);
+  });
   const index = path.join(dir, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replaceAll(bundle.before, bundle.after));
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8')
+      .replaceAll(bundle.before, bundle.after)
+      .replaceAll(fallback.before, fallback.after),
+  );
   precompressDir(dir);
   await generateServiceWorker(dir, { apiBaseUrl: E2E_API_BASE_URL });
   return { bundle, chunk };
