@@ -8,7 +8,6 @@ import {
   memo,
   type ReactElement,
   type RefObject,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -54,14 +53,17 @@ import { FAILED, member, type ServiceReading } from './protocol/service_reply';
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { renderRoot } from './root_render';
+import { commitBatch, inLaterTask } from './screens/batch_tasks';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
   CARD_LEAST_HEIGHT,
   CARDS_PER_BATCH,
+  FIRST_LATER_BATCH,
   firstBatchSize,
   growingRoomAtFirst,
   LIST_FOOTER_HEIGHT,
+  nextBatchSize,
   QUESTION_LIST_INSET,
 } from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
@@ -463,7 +465,9 @@ type QuestionListProps = {
  * Every card is laid out in the page at its full height, so that the page's
  * length, find in page, the keyboard and assistive technology reach every
  * question. The first screenful comes in the first drawing; the rest follow
- * in batches drawn as transitions, which give way to the user's input. Until
+ * in batches, each drawn and committed whole in a task of its own and short
+ * enough that the user's input, handled between two of them, hardly waits
+ * (`useCardsInBatches`); an input never throws a batch away. Until
  * the last card is drawn, the list ends in a sign that more are coming, over
  * the room the cards still to come will take (`ListGrowing`), so the page is
  * about as long from the first drawing as at the end and does not grow under
@@ -502,16 +506,15 @@ const QuestionList = memo(function QuestionList({
     if (offset > 0) scroller.current?.scrollTo({ y: offset, animated: false });
   }, []);
   const slots: ReactElement[] = [];
-  for (let index = 0; index < drawn; index += 1) {
-    // `drawn` never exceeds the list's length.
-    const question = questions[index] as Question;
+  for (let from = 0; from < drawn; from += CARDS_PER_BATCH) {
     slots.push(
-      <QuestionSlot
-        key={index}
+      <SlotRun
+        key={from}
         actions={actions}
-        question={question}
-        index={index}
-        handle={index === 0 ? firstControl : undefined}
+        questions={questions}
+        from={from}
+        to={Math.min(drawn, from + CARDS_PER_BATCH)}
+        firstControl={firstControl}
       />,
     );
   }
@@ -544,16 +547,61 @@ const WEB_BLOCK_FLOW =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 /**
+ * The slots of the places from `from` up to `to`, in runs of at most `CARDS_PER_BATCH`: a batch
+ * draws the list again, and a run that is whole is not walked again for it, so a batch costs
+ * its own cards rather than every card above it.
+ */
+const SlotRun = memo(function SlotRun({
+  actions,
+  questions,
+  from,
+  to,
+  firstControl,
+}: {
+  actions: HomeActions;
+  questions: readonly Question[];
+  from: number;
+  to: number;
+  firstControl: RefObject<ViewHandle | null>;
+}) {
+  const slots: ReactElement[] = [];
+  for (let index = from; index < to; index += 1) {
+    // `to` never exceeds the list's length.
+    const question = questions[index] as Question;
+    slots.push(
+      <QuestionSlot
+        key={index}
+        actions={actions}
+        question={question}
+        index={index}
+        handle={index === 0 ? firstControl : undefined}
+      />,
+    );
+  }
+  return slots;
+});
+
+/**
  * How many of `total` cards are drawn: at first as many as a screenful can
- * show, then one batch more after each commit, each as a transition, until
- * all are drawn. The count only grows; a page drawn again keeps it.
+ * show, then one batch more in a task of its own after each commit, until all
+ * are drawn. A batch is drawn and committed at once, so an input never throws
+ * it away: the input waits for the batch, and the next batch for the input.
+ * Each batch is sized on the time the last one took, to about
+ * `BATCH_BUDGET_MS`; a busy phone draws smaller ones. The count only grows; a
+ * page drawn again keeps it.
  */
 function useCardsInBatches(total: number): number {
   const { height } = useWindowDimensions();
   const [drawn, setDrawn] = useState(() => firstBatchSize(total, height));
+  const batchSize = useRef(FIRST_LATER_BATCH);
   useEffect(() => {
     if (drawn >= total) return;
-    startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));
+    return inLaterTask(() => {
+      const cards = batchSize.current;
+      const began = performance.now();
+      commitBatch(() => setDrawn((last) => Math.min(total, last + cards)));
+      batchSize.current = nextBatchSize(cards, performance.now() - began);
+    });
   }, [drawn, total]);
   return Math.min(drawn, total);
 }
