@@ -98,11 +98,17 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
     const sign = page.getByRole('progressbar', { name: TEXTS.home.moreComing });
     await expect(sign).toBeAttached();
     // Each batch moves the sign down: scrolled to it, it is in view before the next one comes.
+    // (Batches come as often as frames, so the sign is read in the task that scrolls to it.)
     const inView = async () => {
-      await expect(async () => {
-        await sign.scrollIntoViewIfNeeded();
-        await expect(sign).toBeInViewport({ timeout: 500 });
-      }).toPass({ timeout: 30_000 });
+      await expect
+        .poll(() =>
+          sign.evaluate((element) => {
+            element.scrollIntoView({ block: 'center' });
+            const { top, bottom } = element.getBoundingClientRect();
+            return bottom > 0 && top < window.innerHeight;
+          }),
+        )
+        .toBe(true);
     };
     await inView();
     await page.screenshot({ path: screenshotPath('long-list-growing') });

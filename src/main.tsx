@@ -633,11 +633,23 @@ function ListGrowing({
   listEnd: ListEnd;
 }): ReactElement {
   const place = useRef<ViewHandle>(null);
-  // The last measure: where this view started, below how many cards, and the end it set.
-  const [measure, setMeasure] = useState<{ top: number; cards: number; end: number }>();
+  // The last measure: where this view started, below how many cards, and the end it set, as
+  // the cards measured when the end was last placed (`endCards`) have it.
+  const [measure, setMeasure] = useState<{
+    top: number;
+    cards: number;
+    end: number;
+    endCards: number;
+  }>();
   const measured = useCallback(
     (top: number) => {
       setMeasure((last) => {
+        // The end is placed again once a batch's worth of cards more has come: the average of a
+        // few cards more varies more than that of many, and the end, which only moves down,
+        // would follow its highest.
+        if (last !== undefined && drawn - last.endCards < CARDS_PER_BATCH) {
+          return last.top === top ? last : { ...last, top, cards: drawn };
+        }
         const perCard = drawn === 0 ? CARD_LEAST_HEIGHT : Math.max(0, top - CARDS_EDGE) / drawn;
         const end = Math.max(
           last?.end ?? 0,
@@ -646,7 +658,7 @@ function ListGrowing({
         listEnd.current = end;
         return last !== undefined && last.top === top && last.end === end
           ? last
-          : { top, cards: drawn, end };
+          : { top, cards: drawn, end, endCards: drawn };
       });
     },
     [drawn, total, listEnd],

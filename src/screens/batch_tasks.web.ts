@@ -6,24 +6,32 @@
  * the inputs, and paints, between two batches.
  *
  * A batch runs in a message of one channel, which runs the batches one after the other without
- * the 4 ms that browsers add between nested timeouts. Browsers put input before messages (and
- * Chromium holds messages back for a while after a touch), so a batch that has waited
- * `LONGEST_WAIT_MS` for its message runs in the next animation frame instead: under a stream of
- * input the list keeps growing, and the input keeps most of the time. Not sooner, since a batch
- * in a frame delays that frame, and with it the tap it would show. The channel is made at the
- * first batch, not when the module loads: the export also draws the app's home page in Node,
- * where an open channel would keep the process alive.
+ * the 4 ms that browsers add between nested timeouts. Browsers put input, their frames and
+ * scrolling before messages (Chromium also holds messages back for a while after a touch), so
+ * a batch that has waited too long for its message runs in the next animation frame instead:
+ * a frame after the first, when nobody has touched the page for a while, and after
+ * `WAIT_AFTER_INPUT_MS` otherwise, since a batch in a frame delays that frame, and with it the
+ * tap or the key it shows. Under a stream of input the list keeps growing, and the input keeps
+ * most of the time. The channel and the listeners are made at the first batch, not when the
+ * module loads: the export also draws the app's home page in Node, where an open channel would
+ * keep the process alive.
  */
 import { flushSync } from 'react-dom';
+
+/** How long a batch may wait for its message while the user is at the page. */
+const WAIT_AFTER_INPUT_MS = 150;
+/** How long after an input the user counts as being at the page. */
+const INPUT_LASTS_MS = 500;
+/** The inputs that tell that the user is at the page. */
+const INPUTS = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'];
 
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | undefined;
 // The animation frame asked for while a batch waits, and since when it waits.
 let frame: number | undefined;
 let askedAt = 0;
-
-/** The longest a batch waits for its message before an animation frame runs it. */
-const LONGEST_WAIT_MS = 100;
+// When the last input came.
+let inputAt = -Infinity;
 
 function runNext(): void {
   if (frame !== undefined) cancelAnimationFrame(frame);
@@ -34,24 +42,34 @@ function runNext(): void {
 }
 
 function ask(): void {
-  if (channel === undefined) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (frame !== undefined) runNext();
-    };
-  }
-  channel.port2.postMessage(null);
+  channel?.port2.postMessage(null);
   askedAt = performance.now();
   frame = requestAnimationFrame(inFrame);
 }
 
 function inFrame(now: number): void {
-  if (now - askedAt >= LONGEST_WAIT_MS) runNext();
+  const patience = now - inputAt < INPUT_LASTS_MS ? WAIT_AFTER_INPUT_MS : 0;
+  if (now - askedAt > patience) runNext();
   else frame = requestAnimationFrame(inFrame);
+}
+
+function start(): MessageChannel {
+  const made = new MessageChannel();
+  made.port1.onmessage = () => {
+    if (frame !== undefined) runNext();
+  };
+  const noteInput = (event: Event) => {
+    inputAt = event.timeStamp;
+  };
+  for (const type of INPUTS) {
+    window.addEventListener(type, noteInput, { capture: true, passive: true });
+  }
+  return made;
 }
 
 /** Runs `task` in a later task of the page, after those asked for before it; the function returned calls it off. */
 export function inLaterTask(task: () => void): () => void {
+  channel ??= start();
   waiting.push(task);
   if (frame === undefined) ask();
   return () => {
