@@ -1,6 +1,7 @@
-import { type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
 import { TEXTS } from '../src/texts';
+import { touchTap } from '../tools/touch';
 import { expect, questionCards, screenshotPath, test } from './fixtures';
 
 /** Questions whose titles take one line or two, as a real questionnaire's do. */
@@ -213,4 +214,199 @@ test.describe('the questionnaire under the detail screen', () => {
     expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
     await expect(submit).toBeInViewport();
   });
+});
+
+/** What the page notes of its list's growth, in its own clock's milliseconds. */
+type Growth = {
+  /** When the app's first card came: the app took over from the page's own. */
+  readonly took: Promise<number>;
+  /** When the app's first batch came, below the cards it took over. */
+  readonly grew: Promise<number>;
+  /** When "Submit" came: every card is drawn. */
+  readonly whole: Promise<number>;
+  readonly longTasks: { readonly start: number; readonly duration: number }[];
+};
+
+declare global {
+  interface Window {
+    mivolaGrowth?: Growth;
+  }
+}
+
+/**
+ * Notes, from the start of every page, when the app takes over and the list is whole, and
+ * every long task. The test waits on these in the page: a locator's polling would read the
+ * whole page again and again, in tasks of its own as long as the list's.
+ */
+async function noteGrowth(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let took = (_at: number) => {};
+    let grew = (_at: number) => {};
+    let whole = (_at: number) => {};
+    const growth: Growth = {
+      took: new Promise((resolve) => (took = resolve)),
+      grew: new Promise((resolve) => (grew = resolve)),
+      whole: new Promise((resolve) => (whole = resolve)),
+      longTasks: [],
+    };
+    window.mivolaGrowth = growth;
+    new PerformanceObserver((entries) => {
+      for (const task of entries.getEntries()) {
+        growth.longTasks.push({ start: task.startTime, duration: task.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    let taken: number | undefined;
+    const watch = new MutationObserver(() => {
+      if (taken === undefined && document.querySelector('[data-testid="question-card-0"]')) {
+        took(performance.now());
+        taken = document.querySelectorAll('[data-testid^="question-card-"]').length;
+      }
+      if (document.querySelector(`[data-testid="question-card-${String(taken)}"]`) !== null) {
+        grew(performance.now());
+      }
+      if (document.querySelector('[data-testid="submit-button"]') !== null) {
+        whole(performance.now());
+        watch.disconnect();
+      }
+    });
+    watch.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-testid'],
+    });
+  });
+}
+
+/** Once the app has taken over. */
+async function tookOver(page: Page): Promise<void> {
+  await page.evaluate(() => window.mivolaGrowth?.took);
+}
+
+/**
+ * Once the list is whole: how long it took from the app's taking over, and its longest task
+ * since the first batch (the app's first drawing, which adopts the page's cards, is not one).
+ */
+async function grownWhole(page: Page): Promise<{ ms: number; longestTask: number }> {
+  return page.evaluate(async () => {
+    const growth = window.mivolaGrowth;
+    if (growth === undefined) throw new Error('the growth was not noted');
+    const [took, grew, whole] = await Promise.all([growth.took, growth.grew, growth.whole]);
+    const since = growth.longTasks.filter((task) => task.start + task.duration >= grew);
+    return { ms: whole - took, longestTask: Math.max(0, ...since.map((task) => task.duration)) };
+  });
+}
+
+/** The longest a task may take on a phone's CPU (4x slower) while the list grows. */
+const LONGEST_TASK_MS = 200;
+/** How many times longer the list may take to grow whole under input than without. */
+const UNDER_INPUT_AT_MOST = 8;
+
+/** One kind of input, readied on the page: its `step`-th input, and the ratings it has given. */
+type Input = (
+  page: Page,
+  cdp: CDPSession,
+) => Promise<{
+  next: (step: number) => Promise<void>;
+  /** Once every input sent is taken: the rating each card it rated shows, by the card's place. */
+  given: () => Promise<Map<number, number>>;
+}>;
+
+/**
+ * The six cards at the top, each tapped in turn, each tap giving its card a rating it lacks. A
+ * tap is sent before the page has taken the one before, so that one always waits.
+ */
+const taps: Input = async (page, cdp) => {
+  const rows = await Promise.all(
+    Array.from({ length: 6 }, (_, card) => page.getByTestId(`star-rating-${card}`).boundingBox()),
+  );
+  const given = new Map<number, number>();
+  let before = Promise.resolve();
+  return {
+    next: async (step) => {
+      const card = step % rows.length;
+      const box = rows[card];
+      if (box === undefined || box === null) throw new Error('a top card has no star row');
+      const stars = (Math.floor(step / rows.length) % 5) + 1;
+      const tap = touchTap(cdp, box.x + (box.width / 5) * (stars - 0.5), box.y + box.height / 2);
+      given.set(card, stars);
+      await before;
+      before = tap;
+    },
+    given: async () => {
+      await before;
+      return given;
+    },
+  };
+};
+
+/** The first card's stars by the arrow keys, held: five repeats to the right, five to the left. */
+const heldKeys: Input = async (page) => {
+  await page.getByTestId('star-rating-0').focus();
+  let rating = 0;
+  return {
+    next: async (step) => {
+      const right = Math.floor(step / 5) % 2 === 0;
+      if (step % 5 === 0 && step > 0) await page.keyboard.up(right ? 'ArrowLeft' : 'ArrowRight');
+      // A key pressed again before it is let go comes as the keyboard's repeat.
+      await page.keyboard.down(right ? 'ArrowRight' : 'ArrowLeft');
+      rating += right ? 1 : -1;
+    },
+    given: () => Promise.resolve(new Map([[0, rating]])),
+  };
+};
+
+test.describe(`a list of ${COUNT} questions under input faster than the page takes it`, () => {
+  for (const { name, input } of [
+    { name: 'taps on the top cards', input: taps },
+    { name: 'arrow keys held on the first card', input: heldKeys },
+  ]) {
+    test(`grows whole under ${name}, in no long task`, async ({ page, stub, openApp }) => {
+      test.setTimeout(240_000);
+      stub.reply('testKarunia', { json: questionnaire(COUNT) });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await noteGrowth(page);
+
+      // Without input, in the same browser: what the list takes here and now.
+      await openApp('/');
+      const alone = await grownWhole(page);
+      expect(alone.longestTask).toBeLessThanOrEqual(LONGEST_TASK_MS);
+
+      // Again, with one input after the other, each sent once the page has taken the one before
+      // (a tap: the one before that), from the app's first card until the list is whole or has
+      // taken too long.
+      await openApp('/');
+      await tookOver(page);
+      const { next, given } = await input(page, cdp);
+      let whole = false;
+      const grows = grownWhole(page).then((growth) => {
+        whole = true;
+        return growth;
+      });
+      const limit = Date.now() + UNDER_INPUT_AT_MOST * alone.ms;
+      let steps = 0;
+      while (!whole && Date.now() < limit) {
+        await next(steps);
+        steps += 1;
+      }
+      expect(whole, 'the list is whole while the input goes on').toBe(true);
+      const underInput = await grows;
+      test.info().annotations.push({
+        type: 'growth',
+        description: `${String(Math.round(alone.ms))} ms alone, ${String(Math.round(underInput.ms))} ms under ${String(steps)} inputs; longest tasks ${String(Math.round(alone.longestTask))} and ${String(Math.round(underInput.longestTask))} ms`,
+      });
+      expect(steps).toBeGreaterThan(10);
+      expect(underInput.ms).toBeLessThanOrEqual(UNDER_INPUT_AT_MOST * alone.ms);
+      expect(underInput.longestTask).toBeLessThanOrEqual(LONGEST_TASK_MS);
+      await expect(questionCards(page)).toHaveCount(COUNT);
+      // And every input was taken: each card shows the rating it was given last.
+      for (const [card, rating] of await given()) {
+        await expect(page.getByTestId(`star-rating-${card}`)).toHaveAttribute(
+          'aria-valuenow',
+          String(rating),
+        );
+      }
+    });
+  }
 });

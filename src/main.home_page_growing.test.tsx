@@ -1,9 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { type ComponentType, Profiler, type ReactNode, type RefObject, useRef } from 'react';
 import { type TestInstance } from 'test-renderer';
 
 import { MyHomePage } from './main';
-import { clientStandIn, renderInApp } from './testing/component_helpers';
+import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
 import { TEXTS } from './texts';
 
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
@@ -113,5 +113,29 @@ describe('MyHomePage, a list that grows', () => {
     // The cards only ever come in, in order.
     const counts = withCards.map((commit) => commit.cards);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+
+  it('grows by one batch a task between taps, each tap drawn at once and none holding the list', async () => {
+    await renderInApp(clientStandIn({ getTest: () => Promise.resolve(QUESTIONS) }), {
+      Home: MyHomePage,
+    });
+    await screen.findByTestId('star-rating-2');
+    const cards = () => screen.queryAllByTestId(/^question-card-\d+$/).length;
+    // The first drawing is a screenful; every later batch waits for a task of its own.
+    expect(cards()).toBeLessThan(COUNT);
+    let taps = 0;
+    while (screen.queryByTestId('submit-button') === null) {
+      const drawn = cards();
+      // The star tapped gives the card a rating it did not have: one to five, then one again.
+      const stars = (taps % 5) + 1;
+      await tapStars(taps % 3, 36 * stars - 18);
+      expect(filledStars(taps % 3)).toBe(stars);
+      expect(cards()).toBe(drawn);
+      await act(() => jest.runOnlyPendingTimers());
+      expect(cards()).toBeGreaterThan(drawn);
+      taps += 1;
+    }
+    expect(cards()).toBe(COUNT);
+    expect(taps).toBeGreaterThan(1);
   });
 });

@@ -8,7 +8,6 @@ import {
   memo,
   type ReactElement,
   type RefObject,
-  startTransition,
   Suspense,
   useCallback,
   useEffect,
@@ -55,14 +54,17 @@ import { FAILED, member, type ServiceReading } from './protocol/service_reply';
 import { KaruniaP } from './providers/karuniap';
 import { RootErrorBoundary } from './root_error_boundary';
 import { renderRoot } from './root_render';
+import { commitBatch, inLaterTask } from './screens/batch_tasks';
 import { DetailKaruniaRoute, prefetchDetail } from './screens/detailkarunia_route';
 import { QuestionCard, type RatingSource } from './screens/question_card';
 import {
   CARD_LEAST_HEIGHT,
   CARDS_PER_BATCH,
+  FIRST_LATER_BATCH,
   firstBatchSize,
   growingRoomAtFirst,
   LIST_FOOTER_HEIGHT,
+  nextBatchSize,
   QUESTION_LIST_INSET,
 } from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
@@ -490,7 +492,9 @@ type QuestionListProps = {
  * Every card is laid out in the page at its full height, so that the page's
  * length, find in page, the keyboard and assistive technology reach every
  * question. The first screenful comes in the first drawing; the rest follow
- * in batches drawn as transitions, which give way to the user's input. Until
+ * in batches, each drawn and committed whole in a task of its own and short
+ * enough that the user's input, handled between two of them, hardly waits
+ * (`useCardsInBatches`); an input never throws a batch away. Until
  * the last card is drawn, the list ends in a sign that more are coming, over
  * the room the cards still to come will take (`ListGrowing`), so the page is
  * about as long from the first drawing as at the end and does not grow under
@@ -533,16 +537,15 @@ const QuestionList = memo(function QuestionList({
   // the page around it.
   useEffect(() => firstActions.current.takeOver(), []);
   const slots: ReactElement[] = [];
-  for (let index = 0; index < drawn; index += 1) {
-    // `drawn` never exceeds the list's length.
-    const question = questions[index] as Question;
+  for (let from = 0; from < drawn; from += CARDS_PER_BATCH) {
     slots.push(
-      <QuestionSlot
-        key={index}
+      <SlotRun
+        key={from}
         actions={actions}
-        question={question}
-        index={index}
-        handle={index === 0 ? firstControl : undefined}
+        questions={questions}
+        from={from}
+        to={Math.min(drawn, from + CARDS_PER_BATCH)}
+        firstControl={firstControl}
       />,
     );
   }
@@ -575,10 +578,49 @@ const WEB_BLOCK_FLOW =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 
 /**
+ * The slots of the places from `from` up to `to`, in runs of at most `CARDS_PER_BATCH`: a batch
+ * draws the list again, and a run that is whole is not walked again for it, so a batch costs
+ * its own cards rather than every card above it.
+ */
+const SlotRun = memo(function SlotRun({
+  actions,
+  questions,
+  from,
+  to,
+  firstControl,
+}: {
+  actions: HomeActions;
+  questions: readonly Question[];
+  from: number;
+  to: number;
+  firstControl: RefObject<ViewHandle | null>;
+}) {
+  const slots: ReactElement[] = [];
+  for (let index = from; index < to; index += 1) {
+    // `to` never exceeds the list's length.
+    const question = questions[index] as Question;
+    slots.push(
+      <QuestionSlot
+        key={index}
+        actions={actions}
+        question={question}
+        index={index}
+        handle={index === 0 ? firstControl : undefined}
+      />,
+    );
+  }
+  return slots;
+});
+
+/**
  * How many of `total` cards are drawn: at first as many as a screenful can
- * show, then one batch more after each commit, each as a transition, until
- * all are drawn. A window made taller gets its screenful at once. The count
- * only grows; a page drawn again keeps it.
+ * show, then one batch more in a task of its own after each commit, until all
+ * are drawn. A batch is drawn and committed at once, so an input never throws
+ * it away: the input waits for the batch, and the next batch for the input.
+ * Each batch is sized on the time the last one took, to about
+ * `BATCH_BUDGET_MS`; a busy phone draws smaller ones. A window made taller
+ * gets its screenful at once. The count only grows; a page drawn again keeps
+ * it.
  */
 function useCardsInBatches(total: number): number {
   const height = useWindowSize('height');
@@ -586,9 +628,15 @@ function useCardsInBatches(total: number): number {
   const [drawn, setDrawn] = useState(screenful);
   // Kept as the count drawn, so that it stays when the window is made shorter again.
   if (drawn < screenful) setDrawn(screenful);
+  const batchSize = useRef(FIRST_LATER_BATCH);
   useEffect(() => {
     if (drawn >= total) return;
-    startTransition(() => setDrawn((last) => Math.min(total, last + CARDS_PER_BATCH)));
+    return inLaterTask(() => {
+      const cards = batchSize.current;
+      const began = performance.now();
+      commitBatch(() => setDrawn((last) => Math.min(total, last + cards)));
+      batchSize.current = nextBatchSize(cards, performance.now() - began);
+    });
   }, [drawn, total]);
   return Math.min(Math.max(drawn, screenful), total);
 }
@@ -620,11 +668,23 @@ function ListGrowing({
   listEnd: ListEnd;
 }): ReactElement {
   const place = useRef<ViewHandle>(null);
-  // The last measure: where this view started, below how many cards, and the end it set.
-  const [measure, setMeasure] = useState<{ top: number; cards: number; end: number }>();
+  // The last measure: where this view started, below how many cards, and the end it set, as
+  // the cards measured when the end was last placed (`endCards`) have it.
+  const [measure, setMeasure] = useState<{
+    top: number;
+    cards: number;
+    end: number;
+    endCards: number;
+  }>();
   const measured = useCallback(
     (top: number) => {
       setMeasure((last) => {
+        // The end is placed again once a batch's worth of cards more has come: the average of a
+        // few cards more varies more than that of many, and the end, which only moves down,
+        // would follow its highest.
+        if (last !== undefined && drawn - last.endCards < CARDS_PER_BATCH) {
+          return last.top === top ? last : { ...last, top, cards: drawn };
+        }
         const perCard = drawn === 0 ? CARD_LEAST_HEIGHT : Math.max(0, top - CARDS_EDGE) / drawn;
         const end = Math.max(
           last?.end ?? 0,
@@ -633,7 +693,7 @@ function ListGrowing({
         listEnd.current = end;
         return last !== undefined && last.top === top && last.end === end
           ? last
-          : { top, cards: drawn, end };
+          : { top, cards: drawn, end, endCards: drawn };
       });
     },
     [drawn, total, listEnd],

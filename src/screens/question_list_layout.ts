@@ -29,8 +29,25 @@ export function growingRoomAtFirst(total: number, drawn: number): number {
   return (total - drawn) * CARD_LEAST_HEIGHT + LIST_FOOTER_HEIGHT;
 }
 
-/** Cards drawn in each later batch: small enough that committing one is a short task. */
+/**
+ * The time a later batch of cards may take to draw, commit and lay out, in one task: an input
+ * that comes meanwhile waits at most this long, and the page keeps painting between batches.
+ */
+export const BATCH_BUDGET_MS = 16;
+/** The most cards a later batch holds, however fast the batches before it were drawn. */
 export const CARDS_PER_BATCH = 40;
+/** The first later batch, drawn before any batch has been timed. */
+export const FIRST_LATER_BATCH = 4;
+
+/**
+ * How many cards the next batch holds after one of `cards` cards took `spentMs`: as many as the
+ * budget holds at that pace, at least one, and at most twice as many as the last, so that a
+ * batch timed short by chance does not make the next one long.
+ */
+export function nextBatchSize(cards: number, spentMs: number): number {
+  const atPace = spentMs > 0 ? Math.floor((cards * BATCH_BUDGET_MS) / spentMs) : CARDS_PER_BATCH;
+  return Math.max(1, Math.min(atPace, 2 * cards, CARDS_PER_BATCH));
+}
 
 /** How many of `total` cards the first drawing holds: as many as a screenful can show. */
 export function firstBatchSize(total: number, windowHeight: number): number {
