@@ -39,6 +39,18 @@ function expectQuietConsole(allowed?: RegExp): void {
   });
 }
 
+/** Skips the test where the engine has no service workers; else waits for one to control the page. */
+async function untilWorkerControls(driven: DrivenPage): Promise<void> {
+  const workers = await driven.run(() => 'serviceWorker' in navigator, null);
+  test.skip(!workers, `${driven.engine} here has no service workers`);
+  await expect
+    .poll(() => driven.run(() => navigator.serviceWorker.controller !== null, null), {
+      message: 'the page controlled by the worker',
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
 /** How many times the app drew afresh what the page had drawn (src/redraw_record.ts), if ever. */
 function redrawsRecorded(attribute: string) {
   return document.getElementById('root')?.getAttribute(attribute) ?? null;
@@ -928,14 +940,7 @@ test.describe('a visited app without a network', () => {
     { tag: '@older-webkit' },
     async ({ driven, appServer, stub }) => {
       const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
-      const workers = await driven.run(() => 'serviceWorker' in navigator, null);
-      test.skip(!workers, `${driven.engine} here has no service workers`);
-      await expect
-        .poll(() => driven.run(() => navigator.serviceWorker.controller !== null, null), {
-          message: 'the page controlled by the worker',
-          timeout: 20_000,
-        })
-        .toBe(true);
+      await untilWorkerControls(driven);
 
       // Neither the app's host nor the service answers.
       await appServer.stop();
@@ -1007,14 +1012,7 @@ test.describe('a page open when a new deploy goes live', () => {
       let host = await startAppServer(first, { noStore: true });
       try {
         const reads = await openQuestionnaire(driven, STUB_QUESTIONS.length);
-        const workers = await driven.run(() => 'serviceWorker' in navigator, null);
-        test.skip(!workers, `${driven.engine} here has no service workers`);
-        await expect
-          .poll(() => driven.run(() => navigator.serviceWorker.controller !== null, null), {
-            message: 'the page controlled by the worker',
-            timeout: 20_000,
-          })
-          .toBe(true);
+        await untilWorkerControls(driven);
 
         // The host now has the second deploy only. The first load after it is the first
         // deploy's page, from its worker, which the second deploy's worker then takes over.

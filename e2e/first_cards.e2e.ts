@@ -34,6 +34,27 @@ async function layout(page: Page) {
   });
 }
 
+/** Names each of the page's star rows by its place, so that a later read tells whether it stayed. */
+async function markPageRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelectorAll('#root [role="slider"]').forEach((row, index) => {
+      (row as HTMLElement & { pageRow?: number }).pageRow = index;
+    });
+  });
+}
+
+/** The names `markPageRows` gave the first `count` star rows now in the page; null for a new row. */
+async function markedPageRows(page: Page, count: number): Promise<(number | null)[]> {
+  return page.evaluate(
+    (count) =>
+      Array.from(
+        document.querySelectorAll('#root [role="slider"]'),
+        (row) => (row as HTMLElement & { pageRow?: number }).pageRow ?? null,
+      ).slice(0, count),
+    count,
+  );
+}
+
 function questions(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     id: String(i + 1),
@@ -70,11 +91,7 @@ test.describe("the page's own first cards", () => {
       await expect.poll(async () => (await layout(page)).scrollTop).toBeGreaterThan(0);
       const before = await layout(page);
       // The app adopts the page's nodes: the same elements stay, named here to tell.
-      await page.evaluate(() => {
-        document.querySelectorAll('#root [role="slider"]').forEach((row, index) => {
-          (row as HTMLElement & { pageRow?: number }).pageRow = index;
-        });
-      });
+      await markPageRows(page);
       const pixels = await page.screenshot({ animations: 'disabled' });
       await page.screenshot({ path: screenshotPath(`first-cards-${String(width)}-before`) });
 
@@ -82,16 +99,9 @@ test.describe("the page's own first cards", () => {
       await expect(questionCards(page).first()).toBeAttached();
       // The app's first drawing: the same boxes, scrolled the same, the same pixels.
       const after = await layout(page);
-      expect(
-        await page.evaluate(
-          (drawn) =>
-            Array.from(
-              document.querySelectorAll('#root [role="slider"]'),
-              (row) => (row as HTMLElement & { pageRow?: number }).pageRow ?? null,
-            ).slice(0, drawn),
-          drawn,
-        ),
-      ).toEqual(Array.from({ length: drawn }, (_, index) => index));
+      expect(await markedPageRows(page, drawn)).toEqual(
+        Array.from({ length: drawn }, (_, index) => index),
+      );
       expect(after.scrollTop).toBe(before.scrollTop);
       expect(after.boxes.slice(0, before.boxes.length)).toEqual(before.boxes);
       expect(await page.screenshot({ animations: 'disabled' })).toEqual(pixels);
@@ -230,11 +240,7 @@ test.describe("the page's own first cards", () => {
       await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
       const drawn = firstBatchSize(count, change.from.height);
       await expect(rows(page)).toHaveCount(drawn);
-      await page.evaluate(() => {
-        document.querySelectorAll('#root [role="slider"]').forEach((row, index) => {
-          (row as HTMLElement & { pageRow?: number }).pageRow = index;
-        });
-      });
+      await markPageRows(page);
 
       // The titles' text size at the browser's default font size (16 px), in pixels.
       const titleSize = await page.evaluate((id) => {
@@ -254,16 +260,9 @@ test.describe("the page's own first cards", () => {
       await expect(questionCards(page)).toHaveCount(count);
 
       // The page's rows stay, and nothing was drawn again.
-      expect(
-        await page.evaluate(
-          (drawn) =>
-            Array.from(
-              document.querySelectorAll('#root [role="slider"]'),
-              (row) => (row as HTMLElement & { pageRow?: number }).pageRow ?? null,
-            ).slice(0, drawn),
-          drawn,
-        ),
-      ).toEqual(Array.from({ length: drawn }, (_, index) => index));
+      expect(await markedPageRows(page, drawn)).toEqual(
+        Array.from({ length: drawn }, (_, index) => index),
+      );
       expect(await page.locator('#root').getAttribute(REDRAWN_ATTRIBUTE)).toBeNull();
 
       // Every card, the page's and the app's own, is laid out for the window as it is now: its
