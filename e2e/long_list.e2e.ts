@@ -136,13 +136,17 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
   }
 
   test('keeps its length while a finger scrolls it down to the end', async ({ page, openApp }) => {
+    // Slower still: a batch is drawn in each frame, and the finger must be at the list before the
+    // last one. The finger waits over the list's middle from the start.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const viewport = page.viewportSize();
+    if (viewport === null) throw new Error('the page has no viewport');
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
     await openApp('/');
     await expect(questionCards(page).first()).toBeVisible();
     await recordEnds(page);
     const list = page.getByTestId('question-list');
-    const box = await list.boundingBox();
-    if (box === null) throw new Error('the list has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // Steadily down, as a thumb flicks, until the list ends in view with "Submit".
     const submit = page.getByTestId('submit-button');
     const atTheEnd = () =>
