@@ -23,10 +23,18 @@ async function tapStarOf(row: ReturnType<typeof rows>, k: number): Promise<void>
   await row.click({ position: { x: (box.width / 5) * (k - 0.5), y: box.height / 2 } });
 }
 
-/** Where every row and title stands, and how far the list is scrolled. */
+/**
+ * Where every row and title stands, and how far the list is scrolled. The sign that more cards
+ * are coming is left out: the app's next batch may come before the read and move it down.
+ */
 async function layout(page: Page) {
   return page.evaluate(() => {
     const boxes = Array.from(document.querySelectorAll('#root [role="slider"], #root [dir="auto"]'))
+      .filter(
+        (element) =>
+          element.closest('[data-testid="list-growing"], [data-first-testid="list-growing"]') ===
+          null,
+      )
       .map((element) => element.getBoundingClientRect())
       .map(({ x, y, width, height }) => [x, y, width, height].map(Math.round));
     const list = document.querySelector('[role="slider"]')?.closest('main')?.firstElementChild;
