@@ -20,6 +20,33 @@ const SETTINGS = {
 type Sent = { url: string; method: string; headers: [string, string][]; init: RequestInit };
 
 /**
+ * Runs `scripts` in their order in one stand-in page whose globals are `page`'s and the builtins
+ * the start script uses; settles with the text the page's start leaves for the app.
+ */
+async function runInStandInPage(
+  scripts: readonly string[],
+  page: Record<string, unknown>,
+): Promise<unknown> {
+  const context = createContext({
+    ...page,
+    TextDecoder,
+    TextEncoder,
+    URL,
+    AbortController,
+    setTimeout,
+    clearTimeout,
+  });
+  runInContext('window = globalThis;', context);
+  for (const script of scripts) runInContext(script, context);
+  const offer = (
+    context as {
+      __mivolaPageStart?: { handOver(): Promise<{ readonly questions: Promise<string> }> };
+    }
+  ).__mivolaPageStart;
+  return (await offer?.handOver())?.questions;
+}
+
+/**
  * Runs a start script as a page would, over a stand-in fetch and localStorage; returns what it
  * sent and the text it left for the app.
  */
@@ -29,7 +56,7 @@ async function runScript(
 ): Promise<{ sent: Sent[]; text: unknown }> {
   const sent: Sent[] = [];
   const storage = new Map(Object.entries(options.stored ?? {}));
-  const page = createContext({
+  const page = {
     fetch: (url: string, init: RequestInit) => {
       sent.push({
         url,
@@ -48,21 +75,8 @@ async function runScript(
       setItem: (key: string, value: string) => storage.set(key, value),
       removeItem: (key: string) => storage.delete(key),
     },
-    TextDecoder,
-    TextEncoder,
-    URL,
-    AbortController,
-    setTimeout,
-    clearTimeout,
-  });
-  runInContext('window = globalThis;', page);
-  runInContext(script, page);
-  const offer = (
-    page as {
-      __mivolaPageStart?: { handOver(): Promise<{ readonly questions: Promise<string> }> };
-    }
-  ).__mivolaPageStart;
-  return { sent, text: await (await offer?.handOver())?.questions };
+  };
+  return { sent, text: await runInStandInPage([script], page) };
 }
 
 describe('the start script', () => {
@@ -170,7 +184,7 @@ describe("the start script's fallback", () => {
     const inserted: string[] = [];
     let sent = 0;
     const element = (tagName: string) => ({ tagName, addEventListener: () => {} });
-    const page = createContext({
+    const page = {
       fetch: () => {
         sent += 1;
         return Promise.resolve(new Response('{"success":true,"data":[]}'));
@@ -190,21 +204,8 @@ describe("the start script's fallback", () => {
         },
       },
       addEventListener: () => {},
-      TextDecoder,
-      TextEncoder,
-      URL,
-      AbortController,
-      setTimeout,
-      clearTimeout,
-    });
-    runInContext('window = globalThis;', page);
-    for (const script of scripts) runInContext(script, page);
-    const offer = (
-      page as { __mivolaPageStart?: { handOver(): Promise<{ questions: Promise<string> }> } }
-    ).__mivolaPageStart;
-    await (
-      await offer?.handOver()
-    )?.questions;
+    };
+    await runInStandInPage(scripts, page);
     return { inserted, sent };
   }
 
