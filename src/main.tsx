@@ -638,7 +638,7 @@ function useCardsInBatches(total: number): number {
       batchSize.current = nextBatchSize(cards, performance.now() - began);
     });
   }, [drawn, total]);
-  return Math.min(Math.max(drawn, screenful), total);
+  return Math.min(drawn, total);
 }
 
 /** Where the list's end was placed while it grew, so that the whole list keeps that length. */
