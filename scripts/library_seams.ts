@@ -13,6 +13,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
+import type * as ReactNamespace from 'react';
 import ts from 'typescript';
 
 import { cacheControlFor } from '../server/static_site';
@@ -185,9 +186,24 @@ const RNW_STYLE_SHEETS = 'react-native-web/dist/exports/StyleSheet/dom';
 const RNW_DIMENSIONS = 'react-native-web/dist/exports/Dimensions';
 const NAVIGATION_HISTORY = '@react-navigation/native/lib/module/createMemoryHistory.js';
 const NAVIGATION_LINKING = '@react-navigation/native/lib/module/useLinking.js';
+const NAVIGATION_CORE = '@react-navigation/core/lib/module';
+const NATIVE_STACK_VIEW = '@react-navigation/native-stack/lib/module/views/NativeStackView.js';
+const RNW_APP_REGISTRY = 'react-native-web/dist/exports/AppRegistry';
+const RNW_APP_CONTAINER = `${RNW_APP_REGISTRY}/AppContainer.js`;
+const RNW_RENDER = 'react-native-web/dist/exports/render';
+const RNW_RENDER_CJS = 'react-native-web/dist/cjs/exports/render';
+const RNW_CREATE_ELEMENT = 'react-native-web/dist/exports/createElement/index.js';
+const EXPO_WEB_REGISTRY = 'expo/build/launch/AppRegistry.web.js';
 
-/** Runs one of React Navigation's ES modules as CommonJS, with the globals given. */
-function runModule(path: string, globals: Record<string, unknown>): Record<string, unknown> {
+/**
+ * Runs a library's ES module as CommonJS, with the globals given, and with `stubs` in place of
+ * the modules it imports under those names.
+ */
+function runModule(
+  path: string,
+  globals: Record<string, unknown>,
+  stubs: Record<string, unknown> = {},
+): Record<string, unknown> {
   const { outputText } = ts.transpileModule(read(path), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });
@@ -196,8 +212,84 @@ function runModule(path: string, globals: Record<string, unknown>): Record<strin
   const run = new Function('require', 'exports', ...names, outputText) as (
     ...args: unknown[]
   ) => void;
-  run(createRequire(path), exports, ...names.map((name) => globals[name]));
+  const load = createRequire(path);
+  const required = (name: string): unknown => (name in stubs ? stubs[name] : load(name));
+  run(required, exports, ...names.map((name) => globals[name]));
   return exports;
+}
+
+type ReactModule = typeof ReactNamespace;
+type ReactElementLike = { type: unknown; props: Record<string, unknown> };
+
+/** React and its server rendering, as the libraries themselves load them. */
+function react(): {
+  React: ReactModule;
+  markup(element: unknown): string;
+} {
+  const React = fromRoot('react') as ReactModule;
+  const { renderToStaticMarkup } = fromRoot('react-dom/server') as {
+    renderToStaticMarkup(element: unknown): string;
+  };
+  return { React, markup: renderToStaticMarkup };
+}
+
+/** react-native-web as Node loads it (its CommonJS build, the ES one's twin). */
+type ReactNativeWeb = {
+  AppRegistry: {
+    registerComponent(name: string, get: () => unknown): void;
+    getApplication(name: string, options: object): { element: ReactElementLike };
+    runApplication(name: string, parameters: object): unknown;
+  };
+  StyleSheet: { create<T extends Record<string, object>>(styles: T): T };
+  View: unknown;
+  Text: unknown;
+  unstable_createElement(component: string, props: object, options: object): unknown;
+};
+
+/** The names of a function's parameters, as a list ("(a, b)"). */
+function parameterList(parameters: readonly ts.ParameterDeclaration[]): string {
+  return `(${parameters.map((parameter) => parameter.name.getText()).join(', ')})`;
+}
+
+/** Every node of a source file, depth first. */
+function allNodes(file: ts.SourceFile): ts.Node[] {
+  const nodes: ts.Node[] = [];
+  const visit = (node: ts.Node) => {
+    nodes.push(node);
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return nodes;
+}
+
+/** The `class="…"` of the first element of `markup`. */
+function firstClass(markup: string): string | undefined {
+  return /^<\w+\b[^>]*\bclass="([^"]*)"/.exec(markup)?.[1];
+}
+
+/**
+ * The base styles that src/widgets/plain_views.web.tsx gives its box and text, by key, read from
+ * the file's `StyleSheet.create({ … })` (plain literals, cast for React Native's typings).
+ */
+function plainViewBaseStyles(): Record<string, object> {
+  const path = join(ROOT, 'src', 'widgets', 'plain_views.web.tsx');
+  const file = ts.createSourceFile(path, read(path), ts.ScriptTarget.Latest, true);
+  const create = allNodes(file).find(
+    (node): node is ts.CallExpression =>
+      ts.isCallExpression(node) && node.expression.getText(file) === 'StyleSheet.create',
+  );
+  const styles = create?.arguments[0];
+  if (styles === undefined || !ts.isObjectLiteralExpression(styles)) return {};
+  const base: Record<string, object> = {};
+  for (const property of styles.properties) {
+    if (!ts.isPropertyAssignment(property)) continue;
+    let value: ts.Expression = property.initializer;
+    while (ts.isAsExpression(value)) value = value.expression;
+    base[property.name.getText(file)] = new Function(
+      `return (${value.getText(file)});`,
+    )() as object;
+  }
+  return base;
 }
 
 /** A browser's history in miniature: what createMemoryHistory writes and reads. */
@@ -498,6 +590,384 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
           this.name,
           `Expo's CLI reads .env files with ${theirs}, the export with another copy`,
         );
+      }
+    },
+  },
+  {
+    name: "react-native-web's AppRegistry.runApplication hydrates getApplication's element with no root options",
+    reliedOnBy: ['src/root_render.web.ts'],
+    check() {
+      const seam = this.name;
+      const web = fromRoot('react-native-web') as ReactNativeWeb;
+      // Its render module reads hydrateRoot off react-dom/client at each call: stood in for here.
+      const client = createRequire(packageFile(`${RNW_RENDER_CJS}/index.js`))(
+        'react-dom/client',
+      ) as Record<string, unknown>;
+      const calls: unknown[][] = [];
+      const hydrateRoot = client.hydrateRoot;
+      const Root = () => null;
+      const rootTag = { id: 'root' };
+      client.hydrateRoot = (...args: unknown[]) => calls.push(args);
+      try {
+        web.AppRegistry.registerComponent('library-seams-hydrate', () => Root);
+        web.AppRegistry.runApplication('library-seams-hydrate', { rootTag, hydrate: true });
+      } finally {
+        client.hydrateRoot = hydrateRoot;
+      }
+      const [call] = calls;
+      if (calls.length !== 1 || call === undefined || call[0] !== rootTag) {
+        seamFails(seam, "it no longer hydrates the root tag with react-dom's hydrateRoot");
+      }
+      const element = call[1] as ReactElementLike;
+      const app = web.AppRegistry.getApplication('library-seams-hydrate', {}).element;
+      if (
+        element.type !== app.type ||
+        (element.props.children as ReactElementLike).type !== Root ||
+        (app.props.children as ReactElementLike).type !== Root
+      ) {
+        seamFails(seam, 'it hydrates another tree than getApplication hands out');
+      }
+      // The adoption calls hydrateRoot itself only for the options that runApplication drops.
+      if (call.length > 2) {
+        seamFails(seam, 'it now hands hydrateRoot options: the adoption can go through it');
+      }
+      // The bundle takes the ES build, which must hydrate alike.
+      const esm = read(packageFile(`${RNW_RENDER}/index.js`));
+      if (
+        !/export function hydrate\(element, root\) \{[^}]*domHydrateRoot\(root, element\);/.test(
+          esm,
+        )
+      ) {
+        seamFails(seam, 'its ES build no longer hydrates as its CommonJS one does');
+      }
+    },
+  },
+  {
+    name: `Expo's CLI swaps react-native-web's AppContainer (${RNW_APP_CONTAINER}) for a pass-through on the web`,
+    reliedOnBy: ['src/root_render.web.ts', 'scripts/first_frame_entry.tsx', 'src/first_cards.ts'],
+    check() {
+      const seam = this.name;
+      // Both ways to start render the root component bare: Expo's registry (no page to adopt) by
+      // itself, react-native-web's (the adoption, the export's drawing) through the swap.
+      const cli = packageDir('@expo/cli', packageDir('expo'));
+      const metro = join(cli, 'build', 'src', 'start', 'server', 'metro');
+      const externals = read(join(metro, 'externals.js'));
+      if (
+        !externals.includes("'../static/shims'") ||
+        !/function shouldCreateVirtualShim\(normalName\) \{/.test(externals)
+      ) {
+        seamFails(seam, "Expo's CLI no longer keeps its stand-ins in static/shims");
+      }
+      const resolver = read(join(metro, 'withMetroMultiPlatform.js'));
+      const web = resolver.indexOf("if (platform === 'web') {");
+      const swap = resolver.indexOf('shouldCreateVirtualShim)(normalName)');
+      if (web === -1 || swap < web || resolver.slice(web, swap).includes('else')) {
+        seamFails(seam, "Expo's web resolver no longer serves them for the files of node_modules");
+      }
+      // The stand-in takes the place of the file that react-native-web's registry draws with.
+      const shim = join(cli, 'static', 'shims', RNW_APP_CONTAINER);
+      if (!existsSync(shim)) seamFails(seam, 'Expo has no stand-in at that path any more');
+      packageFile(RNW_APP_CONTAINER);
+      const registry = read(packageFile(`${RNW_APP_REGISTRY}/renderApplication.js`));
+      if (!registry.includes("import AppContainer from './AppContainer';")) {
+        seamFails(seam, "react-native-web's registry no longer wraps an app in that file's export");
+      }
+      const marker = { children: 'marker' };
+      const standIn = runModule(shim, { process }).default as (props: object) => unknown;
+      if (standIn(marker) !== marker.children) {
+        seamFails(seam, "Expo's stand-in no longer hands back its children as they are");
+      }
+      // Expo's own registry for the web wraps the root in nothing.
+      const expo = runModule(packageFile(EXPO_WEB_REGISTRY), { process }).default as {
+        registerComponent(name: string, get: () => unknown): void;
+        getApplication(name: string): { element: ReactElementLike };
+      };
+      const Root = () => null;
+      expo.registerComponent('library-seams', () => Root);
+      if (expo.getApplication('library-seams').element.type !== Root) {
+        seamFails(seam, "Expo's registry for the web now wraps the root component");
+      }
+    },
+  },
+  {
+    name: "react-native-web's unstable_createElement(component, props, options), as scripts/react_native_web.d.ts declares it",
+    reliedOnBy: ['src/widgets/plain_views.web.tsx', 'scripts/react_native_web.d.ts'],
+    check() {
+      const seam = this.name;
+      const index = read(packageFile('react-native-web/dist/index.js'));
+      if (
+        !index.includes(
+          "export { default as unstable_createElement } from './exports/createElement'",
+        )
+      ) {
+        seamFails(seam, 'react-native-web no longer exports it from its createElement module');
+      }
+      // The package has no types of its own: its code's parameters and the declaration's agree.
+      const source = ts.createSourceFile(
+        'createElement.js',
+        read(packageFile(RNW_CREATE_ELEMENT)),
+        ts.ScriptTarget.Latest,
+        true,
+      );
+      const theirs = allNodes(source).find(
+        (node): node is ts.VariableDeclaration =>
+          ts.isVariableDeclaration(node) && node.name.getText(source) === 'createElement',
+      )?.initializer;
+      const declarations = join(ROOT, 'scripts', 'react_native_web.d.ts');
+      const typings = ts.createSourceFile(
+        declarations,
+        read(declarations),
+        ts.ScriptTarget.Latest,
+        true,
+      );
+      const ours = allNodes(typings).find(
+        (node): node is ts.FunctionDeclaration =>
+          ts.isFunctionDeclaration(node) && node.name?.text === 'unstable_createElement',
+      );
+      if (theirs === undefined || !ts.isArrowFunction(theirs) || ours === undefined) {
+        seamFails(seam, 'the package or the declaration no longer has the function');
+      }
+      const [code, declared] = [parameterList(theirs.parameters), parameterList(ours.parameters)];
+      if (code !== declared) {
+        seamFails(seam, `the package's function takes ${code}, the declaration ${declared}`);
+      }
+      if (!/createDOMProps\(Component, props, options\)/.test(source.text)) {
+        seamFails(seam, 'it no longer hands its options to the props of the element it makes');
+      }
+      // What a plain box and label hand it comes out as a View and a Text draw it.
+      const web = fromRoot('react-native-web') as ReactNativeWeb;
+      const { React, markup } = react();
+      const made = web.unstable_createElement(
+        'div',
+        { testID: 't', nativeID: 'n', 'aria-hidden': true, dir: 'auto', children: 'x' },
+        { writingDirection: 'ltr' },
+      );
+      if (!React.isValidElement(made)) seamFails(seam, 'it no longer gives a React element');
+      const html = markup(made);
+      for (const attribute of ['data-testid="t"', 'id="n"', 'aria-hidden="true"', 'dir="auto"']) {
+        if (!new RegExp(`^<div\\b[^>]*\\b${attribute}`).test(html)) {
+          seamFails(seam, `its element no longer carries ${attribute}: ${html}`);
+        }
+      }
+    },
+  },
+  {
+    name: "react-native-web's `$raw` style keys: the View's and the Text's classes from view$raw and text$raw",
+    reliedOnBy: ['src/widgets/plain_views.web.tsx'],
+    check() {
+      const seam = this.name;
+      const web = fromRoot('react-native-web') as ReactNativeWeb;
+      const { React, markup } = react();
+      const base = plainViewBaseStyles();
+      const keys = ['view$raw', 'text$raw'];
+      if (keys.some((key) => base[key] === undefined)) {
+        seamFails(
+          seam,
+          `src/widgets/plain_views.web.tsx no longer styles with ${keys.join(' and ')}`,
+        );
+      }
+      // A `$raw` key's style is one class named after the key and its declarations: the same
+      // declarations under the same key give the View's and the Text's own class.
+      const styles = web.StyleSheet.create(base);
+      const drawn = [
+        { key: 'view$raw', theirs: React.createElement(web.View as 'div') },
+        { key: 'text$raw', theirs: React.createElement(web.Text as 'div', null, 'x') },
+      ];
+      for (const { key, theirs } of drawn) {
+        const plain = markup(
+          web.unstable_createElement('div', { style: [styles[key]] }, { writingDirection: 'ltr' }),
+        );
+        const [own, library] = [firstClass(plain), firstClass(markup(theirs))];
+        if (own === undefined || own !== library) {
+          seamFails(
+            seam,
+            `${key} gives the class ${own ?? 'none'}, react-native-web's is ${library ?? 'none'}`,
+          );
+        }
+      }
+    },
+  },
+  {
+    name: `the native stack on the web (${NATIVE_STACK_VIEW}) keeps every screen of its state in the page, showing the one under a transparentModal`,
+    reliedOnBy: ['src/widgets/covered_screen.ts', 'src/navigation/frame.tsx'],
+    check() {
+      const seam = this.name;
+      const { React, markup } = react();
+      const passThrough = ({ children }: { children?: unknown }) => children;
+      // Its own parts stood in for: each screen draws as a div that tells how the stack set it.
+      const Screen = ({ focused, route, style, children }: Record<string, unknown>) => {
+        const display = [style]
+          .flat(Infinity)
+          .reduce<unknown>(
+            (found, part) => (part as { display?: unknown } | null)?.display ?? found,
+            undefined,
+          );
+        return React.createElement(
+          'div',
+          {
+            'data-screen': (route as { key: string }).key,
+            'data-focused': String(focused),
+            'data-display': display,
+          },
+          children as string,
+        );
+      };
+      const { NativeStackView } = runModule(
+        packageFile(NATIVE_STACK_VIEW),
+        {},
+        {
+          '@react-navigation/elements': {
+            getHeaderTitle: () => '',
+            Header: () => null,
+            HeaderBackButton: () => null,
+            HeaderBackContext: React.createContext(undefined),
+            SafeAreaProviderCompat: passThrough,
+            Screen,
+            useHeaderHeight: () => 0,
+          },
+          '@react-navigation/native': { useLinkBuilder: () => ({ buildHref: () => undefined }) },
+          '../utils/useAnimatedHeaderHeight.js': {
+            AnimatedHeaderHeightContext: React.createContext(undefined),
+          },
+          'react-native': {
+            Animated: {
+              Value: class {
+                setValue() {}
+              },
+            },
+            Image: () => null,
+            StyleSheet: { create: (styles: object) => styles, absoluteFill: {} },
+            View: passThrough,
+          },
+        },
+      ) as { NativeStackView?: ReactNamespace.FunctionComponent<Record<string, unknown>> };
+      if (typeof NativeStackView !== 'function') seamFails(seam, 'NativeStackView is gone');
+      const drawn = (presentation: string | undefined) => {
+        const routes = [
+          { key: 'home', name: 'home' },
+          { key: 'top', name: 'top' },
+        ];
+        const descriptors = Object.fromEntries(
+          routes.map((route, i) => [
+            route.key,
+            {
+              route,
+              navigation: {},
+              options: i === 1 ? { presentation } : {},
+              render: () => route.key,
+            },
+          ]),
+        );
+        const state = { index: 1, routes, preloadedRoutes: [] };
+        return markup(
+          React.createElement(NativeStackView, { state, descriptors, describe: () => ({}) }),
+        );
+      };
+      const screen = (html: string, key: string) =>
+        new RegExp(
+          `<div data-screen="${key}" data-focused="(\\w+)" data-display="(\\w+)">${key}</div>`,
+        ).exec(html);
+      for (const [presentation, homeShown] of [
+        ['transparentModal', 'flex'],
+        [undefined, 'none'],
+      ] as const) {
+        const html = drawn(presentation);
+        const [home, top] = [screen(html, 'home'), screen(html, 'top')];
+        if (home === null || top === null) {
+          seamFails(
+            seam,
+            `a screen pushed as ${presentation ?? 'a card'} no longer leaves the one below in the page`,
+          );
+        }
+        if (home[1] !== 'false' || top[1] !== 'true' || top[2] !== 'flex') {
+          seamFails(seam, 'the top screen is no longer the focused one and shown');
+        }
+        if (home[2] !== homeShown) {
+          seamFails(
+            seam,
+            `under ${presentation ?? 'a card'} the screen below is now display: ${home[2]}`,
+          );
+        }
+      }
+    },
+  },
+  {
+    name: "React Navigation's focus events: the blur of the screen left, then the focus of the one shown, to listeners in the order they were added",
+    reliedOnBy: ['src/widgets/covered_screen.ts'],
+    check() {
+      const seam = this.name;
+      const { React, markup } = react();
+      // The emitter: hooks of refs and callbacks only, drawn once on the server to get it.
+      const { useEventEmitter } = runModule(
+        packageFile(`${NAVIGATION_CORE}/useEventEmitter.js`),
+        {},
+      ) as {
+        useEventEmitter?: () => Emitter;
+      };
+      type Emitter = {
+        create(target: string): { addListener(type: string, listener: () => void): () => void };
+        emit(event: { type: string; target?: string }): void;
+      };
+      if (typeof useEventEmitter !== 'function') seamFails(seam, 'useEventEmitter is gone');
+      let emitter: Emitter | undefined;
+      markup(
+        React.createElement(() => {
+          emitter = useEventEmitter();
+          return null;
+        }),
+      );
+      if (emitter === undefined) seamFails(seam, 'useEventEmitter no longer gives an emitter');
+      const heard: string[] = [];
+      for (const key of ['home', 'top']) {
+        const screen = emitter.create(key);
+        for (const type of ['focus', 'blur']) {
+          for (const who of ['first', 'second']) {
+            screen.addListener(type, () => heard.push(`${type} ${key} ${who}`));
+          }
+        }
+      }
+      // The navigator's focus events, its effects run as each drawing commits (no parent).
+      const refs: { current: unknown }[] = [];
+      let hook = 0;
+      const hooks = {
+        useContext: () => undefined,
+        useRef: (initial: unknown) => (refs[hook++] ??= { current: initial }),
+        useEffect: (effect: () => void) => {
+          effect();
+        },
+      };
+      // Called as a plain function here: the hooks it calls are the stand-ins above.
+      const { useFocusEvents: focusEvents } = runModule(
+        packageFile(`${NAVIGATION_CORE}/useFocusEvents.js`),
+        {},
+        {
+          react: hooks,
+          './NavigationContext.js': { NavigationContext: undefined },
+        },
+      ) as { useFocusEvents?: (props: object) => void };
+      if (typeof focusEvents !== 'function') seamFails(seam, 'useFocusEvents is gone');
+      const draw = (keys: string[]) => {
+        hook = 0;
+        focusEvents({
+          state: { index: keys.length - 1, routes: keys.map((key) => ({ key })) },
+          emitter,
+        });
+      };
+      draw(['home']);
+      heard.length = 0;
+      draw(['home', 'top']);
+      draw(['home']);
+      const expected = ['top', 'home'].flatMap((shown, i) => {
+        const left = i === 0 ? 'home' : 'top';
+        return [
+          `blur ${left} first`,
+          `blur ${left} second`,
+          `focus ${shown} first`,
+          `focus ${shown} second`,
+        ];
+      });
+      if (JSON.stringify(heard) !== JSON.stringify(expected)) {
+        seamFails(seam, `a push and a pop now tell: ${heard.join(', ')}`);
       }
     },
   },

@@ -14,7 +14,8 @@ import { AppRegistry } from 'react-native';
 
 import { recordRedraw } from './redraw_record';
 
-// react-native-web's registry also hands out an app as an element, as the export renders it.
+// react-native-web's registry also hands out an app as an element, as the export renders it and
+// as its runApplication would hydrate it (React Native's typings leave getApplication out).
 const registry = AppRegistry as typeof AppRegistry & {
   getApplication(key: string, parameters: object): { element: ReactElement };
 };
@@ -28,5 +29,7 @@ export function renderRoot(root: ComponentType, adopt: boolean): void {
   }
   registry.registerComponent('main', () => root);
   const { element } = registry.getApplication('main', {});
+  // Not AppRegistry.runApplication(…, { hydrate: true }): it hydrates with no root options, so a
+  // redraw would go to the console instead of the record (scripts/library_seams.ts fences both).
   hydrateRoot(rootTag, element, { onRecoverableError: () => recordRedraw(rootTag) });
 }
