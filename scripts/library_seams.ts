@@ -599,23 +599,29 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
     check() {
       const seam = this.name;
       const web = fromRoot('react-native-web') as ReactNativeWeb;
-      // Its render module reads hydrateRoot off react-dom/client at each call: stood in for here.
+      // Its render module reads react-dom/client's roots at each call: stood in for here.
       const client = createRequire(packageFile(`${RNW_RENDER_CJS}/index.js`))(
         'react-dom/client',
       ) as Record<string, unknown>;
-      const calls: unknown[][] = [];
-      const hydrateRoot = client.hydrateRoot;
+      const roots = { hydrateRoot: client.hydrateRoot, createRoot: client.createRoot };
+      const calls: { way: string; args: unknown[] }[] = [];
+      for (const way of Object.keys(roots)) {
+        client[way] = (...args: unknown[]) => {
+          calls.push({ way, args });
+          return { render() {} };
+        };
+      }
       const Root = () => null;
       const rootTag = { id: 'root' };
-      client.hydrateRoot = (...args: unknown[]) => calls.push(args);
       try {
         web.AppRegistry.registerComponent('library-seams-hydrate', () => Root);
         web.AppRegistry.runApplication('library-seams-hydrate', { rootTag, hydrate: true });
       } finally {
-        client.hydrateRoot = hydrateRoot;
+        Object.assign(client, roots);
       }
-      const [call] = calls;
-      if (calls.length !== 1 || call === undefined || call[0] !== rootTag) {
+      const call =
+        calls.length === 1 && calls[0]?.way === 'hydrateRoot' ? calls[0].args : undefined;
+      if (call === undefined || call[0] !== rootTag) {
         seamFails(seam, "it no longer hydrates the root tag with react-dom's hydrateRoot");
       }
       const element = call[1] as ReactElementLike;
