@@ -1098,6 +1098,21 @@ export const EXPORT_SEAMS: readonly Seam<string>[] = [
     },
   },
   {
+    name: `Expo's stand-in for react-native-web's AppContainer (${RNW_APP_CONTAINER}), in the bundle`,
+    reliedOnBy: ['src/root_render.web.ts', 'scripts/first_frame_entry.tsx'],
+    check(outDir) {
+      // react-native-web's own names itself and its style, in a release build too.
+      const dir = join(outDir, WEB_BUNDLE_DIR);
+      const scripts = existsSync(dir) ? filesUnder(dir, '.js') : [];
+      const holding = scripts
+        .filter((file) => /\bapp[Cc]ontainer\b/.test(read(file)))
+        .map((file) => relative(outDir, file));
+      if (scripts.length === 0 || holding.length > 0) {
+        seamFails(this.name, `react-native-web's own is bundled: ${holding.join(', ')}`);
+      }
+    },
+  },
+  {
     name: "expo export's content-hashed bundle names (index-<hash>.js)",
     reliedOnBy: ['server/static_site.ts', 'scripts/nginx_conf.ts'],
     check(outDir) {

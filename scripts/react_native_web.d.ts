@@ -9,7 +9,10 @@ declare module 'react-native-web/dist/exports/Dimensions' {
 declare module 'react-native-web' {
   import { type ReactElement } from 'react';
 
-  /** The element factory of react-native-web's own View and Text. */
+  /**
+   * The element factory of react-native-web's own View and Text. The package has no types: its
+   * parameters are checked against the package's code (scripts/library_seams.ts).
+   */
   export function unstable_createElement(
     component: 'div',
     props: object,

@@ -17,21 +17,18 @@ const COVERED_BY =
     : 'visibility';
 
 /**
- * On the web, while a screen above covers this one (the stack keeps the screens below the gift
- * detail screen in the page, see the frame), the screen's contents are skipped with
- * `content-visibility: hidden`: not drawn, not focusable, out of the accessibility tree and of
- * find in page, and kept laid out and styled, so that neither covering nor uncovering a long
- * questionnaire styles or lays out its cards anew. `visibility: hidden`, where the browser lacks
- * `content-visibility` (Safari before 18), hides it as well, but is inherited: each change of it
- * styles every card again (180 ms at a thousand cards on a phone, each way). A screen covered
- * from its first drawing is hidden with `visibility` until it is first shown: the questionnaire
- * drawn in batches below the detail screen measures its cards as they come, and a measure inside
- * skipped contents would render them for it (Chromium says so on the console). On native the
- * stack hides the screens below itself.
+ * On the web, while a screen above covers this one (the stack keeps it in the page), hides its
+ * contents but keeps their layout and styles, so that neither covering nor uncovering a long
+ * questionnaire lays out or styles its cards anew: `content-visibility: hidden`, or the inherited
+ * and costlier `visibility: hidden` where the browser lacks it. A screen covered from its first
+ * drawing keeps `visibility` until first shown, as its list measures its cards while they come,
+ * which skipped contents would have rendered for it (docs/footguns.md). On native the stack hides
+ * the screens below itself.
  *
  * Gives the ref for the screen's outermost view. The listeners are registered in a layout
  * effect, ahead of those the screen's controls add in their effects, so the screen is shown
- * again before a control takes the focus back.
+ * again before a control takes the focus back (React Navigation calls them in the order they
+ * were added: scripts/library_seams.ts).
  */
 export function useHiddenWhileCovered(): RefObject<ViewHandle | null> {
   const screen = useRef<ViewHandle>(null);
