@@ -737,9 +737,6 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
       if (code !== declared) {
         seamFails(seam, `the package's function takes ${code}, the declaration ${declared}`);
       }
-      if (!/createDOMProps\(Component, props, options\)/.test(source.text)) {
-        seamFails(seam, 'it no longer hands its options to the props of the element it makes');
-      }
       // What a plain box and label hand it comes out as a View and a Text draw it.
       const web = fromRoot('react-native-web') as ReactNativeWeb;
       const { React, markup } = react();
@@ -755,6 +752,12 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
           seamFails(seam, `its element no longer carries ${attribute}: ${html}`);
         }
       }
+      // The writing direction in its options sets which side a style's "start" is.
+      const { start } = web.StyleSheet.create({ start: { marginStart: 1 } });
+      const [ltr, rtl] = (['ltr', 'rtl'] as const).map((writingDirection) =>
+        markup(web.unstable_createElement('div', { style: [start] }, { writingDirection })),
+      );
+      if (ltr === rtl) seamFails(seam, 'it no longer takes the writing direction from its options');
     },
   },
   {
