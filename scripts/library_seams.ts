@@ -637,14 +637,17 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
       if (call.length > 2) {
         seamFails(seam, 'it now hands hydrateRoot options: the adoption can go through it');
       }
-      // The bundle takes the ES build, which must hydrate alike.
+      // The bundle takes the ES build. Its hydration does nothing but what the adoption does,
+      // and the sheet for the page's document, which its StyleSheet made on loading.
       const esm = read(packageFile(`${RNW_RENDER}/index.js`));
+      const styles = read(packageFile('react-native-web/dist/exports/StyleSheet/index.js'));
       if (
-        !/export function hydrate\(element, root\) \{[^}]*domHydrateRoot\(root, element\);/.test(
+        !/export function hydrate\(element, root\) \{\s*createSheet\(root\);\s*return domHydrateRoot\(root, element\);\s*\}/.test(
           esm,
-        )
+        ) ||
+        !/^var sheet = createSheet\(\);$/m.test(styles)
       ) {
-        seamFails(seam, 'its ES build no longer hydrates as its CommonJS one does');
+        seamFails(seam, 'its ES build now does more to hydrate than the adoption does');
       }
     },
   },
