@@ -653,7 +653,7 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
   },
   {
     name: `Expo's CLI swaps react-native-web's AppContainer (${RNW_APP_CONTAINER}) for a pass-through on the web`,
-    reliedOnBy: ['src/root_render.web.ts', 'scripts/first_frame_entry.tsx', 'src/first_cards.ts'],
+    reliedOnBy: ['src/root_render.web.ts', 'scripts/first_frame_entry.tsx'],
     check() {
       const seam = this.name;
       // Both ways to start render the root component bare: Expo's registry (no page to adopt) by
