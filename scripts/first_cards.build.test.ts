@@ -13,8 +13,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CardMarkupError, drawFirstCards } from '../src/first_cards';
-import { FIRST_CARDS_TEMPLATE } from '../src/first_cards_template';
+import { CardMarkupError, drawFirstCards } from '../src/page_start/first_cards';
+import { FIRST_CARDS_TEMPLATE } from '../src/page_start/first_cards_template';
 import { questionTitleId } from '../src/screens/question_list_layout';
 import { TEXTS } from '../src/texts';
 import { GLYPHS } from '../src/widgets/glyphs';

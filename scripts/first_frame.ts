@@ -26,7 +26,7 @@ import {
   FIRST_CARDS_TEMPLATE,
   KEPT_ATTRIBUTES,
   TEMPLATE_TITLE,
-} from '../src/first_cards_template';
+} from '../src/page_start/first_cards_template';
 
 const ENTRY = 'scripts/first_frame_entry.tsx';
 const STYLE_ID = 'react-native-stylesheet';

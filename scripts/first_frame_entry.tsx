@@ -13,9 +13,12 @@ import { AppRegistry } from 'react-native';
 
 import { ClientScope } from '../src/client_scope';
 import { startQuestionsEarly } from '../src/early_questions';
-import { TEMPLATE_QUESTION, TEMPLATE_SECOND_QUESTION } from '../src/first_cards_template';
 import { FRAME_SCREENS } from '../src/main';
 import { ApplicationFrame } from '../src/navigation/frame';
+import {
+  TEMPLATE_QUESTION,
+  TEMPLATE_SECOND_QUESTION,
+} from '../src/page_start/first_cards_template';
 import { type KaruniaP } from '../src/providers/karuniap';
 
 // No client scope: the home screen's first drawing asks nothing of the client, and a client

@@ -21,7 +21,7 @@ import {
   CARDS_SLOT_ATTRIBUTE,
   FIRST_CARDS_TEMPLATE,
   KEPT_ATTRIBUTES,
-} from '../src/first_cards_template';
+} from '../src/page_start/first_cards_template';
 import { questionTitleId } from '../src/screens/question_list_layout';
 import { STAR_COUNT } from '../src/widgets/star_geometry';
 import { WEB_BUNDLE_DIR } from './web_export';
@@ -472,7 +472,7 @@ export const INSTALLED_SEAMS: readonly Seam[] = [
   {
     name: `react-native-web's window size (${RNW_DIMENSIONS}), read by the page's start script`,
     reliedOnBy: [
-      'scripts/start_script_entry.ts',
+      'src/page_start/start_script_entry.ts',
       'scripts/react_native_web.d.ts',
       'src/screens/window_size.ts',
     ],
@@ -1076,7 +1076,7 @@ const CARD_MARKUP_SEAMS: readonly {
 export const EXPORT_SEAMS: readonly Seam<string>[] = [
   ...CARD_MARKUP_SEAMS.map(({ name, holds }): Seam<string> => ({
     name: `the page's first cards lean on: ${name}`,
-    reliedOnBy: ['src/first_cards.ts', 'scripts/first_frame.ts'],
+    reliedOnBy: ['src/page_start/first_cards.ts', 'scripts/first_frame.ts'],
     check(outDir) {
       const page = read(join(outDir, 'index.html'));
       const parts = {

@@ -20,8 +20,8 @@ import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-const ENTRY = 'scripts/start_script_entry.ts';
-const FALLBACK_ENTRY = 'scripts/start_fallback_entry.ts';
+const ENTRY = 'src/page_start/start_script_entry.ts';
+const FALLBACK_ENTRY = 'src/page_start/start_fallback_entry.ts';
 
 /** The settings the app's modules read from `process.env`, by their full names. */
 const SETTING_NAMES = [

@@ -2,7 +2,7 @@
  * What the page's template of its first cards and the start script that draws from it agree on
  * (scripts/first_frame.ts renders the template at export; src/first_cards.ts draws from it).
  */
-import { questionTitle } from './protocol/answer_text';
+import { questionTitle } from '../protocol/answer_text';
 
 /**
  * The ids of the page's <template> elements: the home page around its cards, one card, "Submit",

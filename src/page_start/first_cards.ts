@@ -6,24 +6,17 @@
  * first drawing adopts their nodes: the focus stays where it is. Web only: the start script is
  * the web page's.
  */
-import { type PageCards, type PageWork } from './early_questions';
-import {
-  CARDS_SLOT_ATTRIBUTE,
-  FIRST_CARDS_TEMPLATE,
-  KEPT_ATTRIBUTES,
-  TEMPLATE_PLACE,
-  TEMPLATE_TITLE,
-} from './first_cards_template';
-import { type Question, questionsOfReply, questionTitle } from './protocol/answer_text';
-import { readServiceReply } from './protocol/service_reply';
+import { type PageCards, type PageWork } from '../early_questions';
+import { type Question, questionsOfReply, questionTitle } from '../protocol/answer_text';
+import { readServiceReply } from '../protocol/service_reply';
 import {
   firstBatchSize,
   growingRoomAtFirst,
   questionTitleId,
   starRoomFor,
-} from './screens/question_list_layout';
-import { FORCED_COLORS_QUERY, MORE_CONTRAST_QUERY } from './ui/global/theme/media_queries';
-import { GLYPHS } from './widgets/glyphs';
+} from '../screens/question_list_layout';
+import { FORCED_COLORS_QUERY, MORE_CONTRAST_QUERY } from '../ui/global/theme/media_queries';
+import { GLYPHS } from '../widgets/glyphs';
 import {
   STAR_COUNT,
   STAR_SIZE,
@@ -37,7 +30,14 @@ import {
   touchEnded,
   touchMoved,
   touchStarted,
-} from './widgets/star_geometry';
+} from '../widgets/star_geometry';
+import {
+  CARDS_SLOT_ATTRIBUTE,
+  FIRST_CARDS_TEMPLATE,
+  KEPT_ATTRIBUTES,
+  TEMPLATE_PLACE,
+  TEMPLATE_TITLE,
+} from './first_cards_template';
 
 /** The size of the window, as the app's own layout reads it (react-native-web's Dimensions). */
 export type WindowSize = { readonly width: number; readonly height: number };

@@ -6,7 +6,7 @@
  * page ran them before it had a start script: the app asks for the questions and draws them
  * itself. Where the start script ran, it has claimed the app's scripts, and this does nothing.
  */
-import { runAppScriptsUnclaimed } from '../src/app_scripts';
+import { runAppScriptsUnclaimed } from './app_scripts';
 
 /** The app's scripts, as the export's page loaded them (put in at export: scripts/start_script.ts). */
 declare const __MIVOLA_APP_SCRIPTS__: readonly string[];
