@@ -1,3 +1,5 @@
+import { parse, serialize } from 'parse5';
+
 import {
   cardsTemplate,
   DETAIL_FRAME_TEMPLATE,
@@ -63,6 +65,44 @@ describe('withFirstFrame', () => {
     expect(filled).toMatch(/<style id="react-native-stylesheet">\.a\{b:c\}<\/style>\n<\/head>/);
     expect(filled).toMatch(/id="root">(<h1>T<\/h1>)<\/div>/);
   });
+
+  it.each([
+    {
+      name: 'comments that name its parts',
+      page:
+        '<html><head><!-- the sheet goes before </head> --></head>' +
+        '<body><!-- the app draws into <div id="root"></div> --><div id="root"></div></body></html>',
+    },
+    {
+      name: 'a root tag written by hand',
+      page: `<html><head></head><body><div data-note="a>b" id='root'>\n</div></body></html>`,
+    },
+  ] satisfies { name: string; page: string }[])(
+    'reads a page with $name as a browser does',
+    ({ page }) => {
+      const filled = withFirstFrame(page, frame);
+      const read = parse(filled);
+      const html = read.childNodes.find((node) => node.nodeName === 'html');
+      const [head, body] = html !== undefined && 'childNodes' in html ? html.childNodes : [];
+      const byId = (id: string) =>
+        [head, body]
+          .flatMap((part) => (part !== undefined && 'childNodes' in part ? part.childNodes : []))
+          .find(
+            (node) => 'attrs' in node && node.attrs.some((a) => a.name === 'id' && a.value === id),
+          );
+      const sheet = byId('react-native-stylesheet');
+      expect(sheet?.parentNode).toBe(head);
+      expect(sheet !== undefined && 'childNodes' in sheet && serialize(sheet)).toBe('.a{b:c}');
+      const root = byId('root');
+      expect(root !== undefined && 'childNodes' in root && serialize(root)).toBe('<h1>T</h1>');
+      // The rest of the page stays as it was written.
+      expect(
+        filled
+          .replace(/<style id="react-native-stylesheet">.*<\/style>\n/, '')
+          .replace('<h1>T</h1>', ''),
+      ).toBe(page.replace(/(id='root'>)\n/, '$1'));
+    },
+  );
 
   it.each([
     { page: '<html><head></head><body><div id="root"><p></p></div></body></html>' },
