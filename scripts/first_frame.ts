@@ -328,6 +328,9 @@ const removeAttribute = (element: Element, name: string) => {
  * carries the same declarations, marked `!important` so that they win over the atomic classes as
  * the inline style did; equal styles share one class, across all the markup one converter sees.
  * Drops the test ids, which belong to the live page, and marks the spinner's box to turn.
+ * The policy could admit the style attributes by their hashes instead ('unsafe-hashes' in
+ * style-src-attr, which every engine the app supports honours), but then the hash of every style
+ * would travel in the policy of every reply: more bytes than these rules (docs/start-up.md).
  */
 function inlineStyleClasses() {
   const classes = new Map<string, string>();
@@ -394,7 +397,9 @@ const SWAP_DETAIL_FRAME = `(function(){var d=document,h=d.documentElement;if(!h.
  * and test ids move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's script turns
  * back into what the app drew (src/first_cards.ts): the styles when it draws a card, the test ids
  * when it hands the cards to the app. The tab stops stay as they are: the cards take the keyboard
- * from the first, and the app, which never sets an attribute it drew already, keeps them.
+ * from the first, and the app, which never sets an attribute it drew already, keeps them. Styles
+ * set from script go through the CSSOM, which the policy does not govern; `style` attributes
+ * cloned from a template would need their hashes in every reply's policy, as above.
  */
 function keptForScript(markup: string): string {
   const fragment = readMarkup(markup, "the first cards' template");
