@@ -1,4 +1,4 @@
-import { parse, serialize } from 'parse5';
+import { type DefaultTreeAdapterTypes, parse, serialize } from 'parse5';
 
 import {
   cardsTemplate,
@@ -9,6 +9,9 @@ import {
   withFirstFrame,
 } from './first_frame';
 import { withStartScript } from './start_script';
+
+type Element = DefaultTreeAdapterTypes.Element;
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
 describe('pageFrame', () => {
   it('turns inline styles into classes that win as the inline style did', () => {
@@ -81,20 +84,22 @@ describe('withFirstFrame', () => {
     'reads a page with $name as a browser does',
     ({ page }) => {
       const filled = withFirstFrame(page, frame);
+      // The page as a browser reads it: the sheet in the head, the frame in the root.
+      const byId = (node: ParentNode, id: string): Element | undefined => {
+        for (const child of node.childNodes) {
+          if (!('tagName' in child)) continue;
+          if (child.attrs.some((a) => a.name === 'id' && a.value === id)) return child;
+          const found = byId(child, id);
+          if (found !== undefined) return found;
+        }
+        return undefined;
+      };
       const read = parse(filled);
-      const html = read.childNodes.find((node) => node.nodeName === 'html');
-      const [head, body] = html !== undefined && 'childNodes' in html ? html.childNodes : [];
-      const byId = (id: string) =>
-        [head, body]
-          .flatMap((part) => (part !== undefined && 'childNodes' in part ? part.childNodes : []))
-          .find(
-            (node) => 'attrs' in node && node.attrs.some((a) => a.name === 'id' && a.value === id),
-          );
-      const sheet = byId('react-native-stylesheet');
-      expect(sheet?.parentNode).toBe(head);
-      expect(sheet !== undefined && 'childNodes' in sheet && serialize(sheet)).toBe('.a{b:c}');
-      const root = byId('root');
-      expect(root !== undefined && 'childNodes' in root && serialize(root)).toBe('<h1>T</h1>');
+      const sheet = byId(read, 'react-native-stylesheet');
+      expect(sheet?.parentNode?.nodeName).toBe('head');
+      expect(sheet && serialize(sheet)).toBe('.a{b:c}');
+      const root = byId(read, 'root');
+      expect(root && serialize(root)).toBe('<h1>T</h1>');
       // The rest of the page stays as it was written.
       expect(
         filled
