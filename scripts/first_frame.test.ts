@@ -1,3 +1,5 @@
+import { type DefaultTreeAdapterTypes, parse, serialize } from 'parse5';
+
 import {
   cardsTemplate,
   DETAIL_FRAME_TEMPLATE,
@@ -7,6 +9,9 @@ import {
   withFirstFrame,
 } from './first_frame';
 import { withStartScript } from './start_script';
+
+type Element = DefaultTreeAdapterTypes.Element;
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
 describe('pageFrame', () => {
   it('turns inline styles into classes that win as the inline style did', () => {
@@ -63,6 +68,46 @@ describe('withFirstFrame', () => {
     expect(filled).toMatch(/<style id="react-native-stylesheet">\.a\{b:c\}<\/style>\n<\/head>/);
     expect(filled).toMatch(/id="root">(<h1>T<\/h1>)<\/div>/);
   });
+
+  it.each([
+    {
+      name: 'comments that name its parts',
+      page:
+        '<html><head><!-- the sheet goes before </head> --></head>' +
+        '<body><!-- the app draws into <div id="root"></div> --><div id="root"></div></body></html>',
+    },
+    {
+      name: 'a root tag written by hand',
+      page: `<html><head></head><body><div data-note="a>b" id='root'>\n</div></body></html>`,
+    },
+  ] satisfies { name: string; page: string }[])(
+    'reads a page with $name as a browser does',
+    ({ page }) => {
+      const filled = withFirstFrame(page, frame);
+      // The page as a browser reads it: the sheet in the head, the frame in the root.
+      const byId = (node: ParentNode, id: string): Element | undefined => {
+        for (const child of node.childNodes) {
+          if (!('tagName' in child)) continue;
+          if (child.attrs.some((a) => a.name === 'id' && a.value === id)) return child;
+          const found = byId(child, id);
+          if (found !== undefined) return found;
+        }
+        return undefined;
+      };
+      const read = parse(filled);
+      const sheet = byId(read, 'react-native-stylesheet');
+      expect(sheet?.parentNode?.nodeName).toBe('head');
+      expect(sheet && serialize(sheet)).toBe('.a{b:c}');
+      const root = byId(read, 'root');
+      expect(root && serialize(root)).toBe('<h1>T</h1>');
+      // The rest of the page stays as it was written.
+      expect(
+        filled
+          .replace(/<style id="react-native-stylesheet">.*<\/style>\n/, '')
+          .replace('<h1>T</h1>', ''),
+      ).toBe(page.replace(/(id='root'>)\n/, '$1'));
+    },
+  );
 
   it.each([
     { page: '<html><head></head><body><div id="root"><p></p></div></body></html>' },

@@ -22,6 +22,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  defaultTreeAdapter,
+  type DefaultTreeAdapterTypes,
+  parse,
+  parseFragment,
+  serialize,
+  serializeOuter,
+} from 'parse5';
+
+import {
   CARDS_SLOT_ATTRIBUTE,
   FIRST_CARDS_TEMPLATE,
   KEPT_ATTRIBUTES,
@@ -140,19 +149,6 @@ function readRendered(text: string): RenderedFrame {
   throw new FirstFrameError('the first frame rendered to nothing');
 }
 
-const ENTITIES: Record<string, string> = {
-  '&quot;': '"',
-  '&#x27;': "'",
-  '&#39;': "'",
-  '&lt;': '<',
-  '&gt;': '>',
-  '&amp;': '&',
-};
-
-function decodeAttribute(value: string): string {
-  return value.replace(/&(?:quot|#x27|#39|lt|gt|amp);/g, (entity) => ENTITIES[entity] ?? entity);
-}
-
 /** Splits a declaration list at the semicolons that stand outside quotes and parentheses. */
 function declarations(style: string): string[] {
   const parts: string[] = [];
@@ -198,58 +194,85 @@ export type PageFrame = {
   readonly detail?: string;
 };
 
-// Elements that have no end tag.
+type Element = DefaultTreeAdapterTypes.Element;
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+
+/** HTML's elements that have no end tag. */
 const VOID_ELEMENTS = new Set([
   'area',
+  'base',
   'br',
   'col',
   'embed',
   'hr',
   'img',
   'input',
+  'link',
+  'meta',
   'source',
+  'track',
   'wbr',
 ]);
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b[^>]*?(\/?)>/g;
 
-/** Where the element whose start tag begins at `start` ends, just past its end tag. */
-function elementEnd(html: string, start: number): number {
-  TAG.lastIndex = start;
-  let depth = 0;
-  for (let match = TAG.exec(html); match !== null; match = TAG.exec(html)) {
-    const [, closing, name = '', selfClosing] = match;
-    if (closing === '/') depth -= 1;
-    else if (selfClosing !== '/' && !VOID_ELEMENTS.has(name.toLowerCase())) depth += 1;
-    if (depth === 0) return TAG.lastIndex;
-  }
-  throw new FirstFrameError('the home page is no well-formed markup');
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+
+/** The element children of `node`, in order: React's markers between texts are no elements. */
+function childElements(node: ParentNode): Element[] {
+  return node.childNodes.filter((child) => defaultTreeAdapter.isElementNode(child));
 }
 
-/** The spans of the child elements of the element whose start tag begins at `start`. */
-function childElements(html: string, start: number): { start: number; end: number }[] {
-  const end = elementEnd(html, start);
-  const children: { start: number; end: number }[] = [];
-  let at = html.indexOf('>', start) + 1;
-  for (;;) {
-    let next = html.indexOf('<', at);
-    // React's markers between texts and around boundaries are no elements.
-    while (html.startsWith('<!--', next)) next = html.indexOf('<', html.indexOf('-->', next) + 3);
-    if (next === -1 || next >= end || html.startsWith('</', next)) return children;
-    const childEnd = elementEnd(html, next);
-    children.push({ start: next, end: childEnd });
-    at = childEnd;
+/** `node`'s descendant elements, in the order of their start tags in the markup. */
+function* elementsIn(node: ParentNode): Generator<Element> {
+  for (const child of childElements(node)) {
+    yield child;
+    yield* elementsIn(child);
   }
 }
 
-/** The question list's content in the home page's markup, and the spans of its children. */
-function questionListParts(html: string): {
-  readonly content: { start: number; end: number } | undefined;
-  readonly parts: { start: number; end: number }[];
+const attributeOf = (element: Element, name: string) =>
+  element.attrs.find((attribute) => attribute.name === name);
+
+/**
+ * Reads markup that react-native-web rendered, as the browser reads it in the page (inside a
+ * <template>, as its parts stand there): the parsed fragment. The markup must be whole: markup cut
+ * short, or an element left open, would be read with elements the app never drew.
+ */
+function readMarkup(markup: string, what: string): DefaultTreeAdapterTypes.DocumentFragment {
+  const broken = (detail: string) =>
+    new FirstFrameError(`${what} is no well-formed markup (${detail})`);
+  const fragment = parseFragment(markup, {
+    sourceCodeLocationInfo: true,
+    onParseError: (error) => {
+      throw broken(`${error.code} at ${String(error.startOffset)}`);
+    },
+  });
+  for (const element of elementsIn(fragment)) {
+    const at = element.sourceCodeLocation;
+    if (at?.startTag === undefined || at.endTag !== undefined) continue;
+    const closed =
+      element.namespaceURI === HTML_NAMESPACE
+        ? VOID_ELEMENTS.has(element.tagName)
+        : markup.slice(at.startTag.startOffset, at.startTag.endOffset).endsWith('/>');
+    if (!closed) throw broken(`<${element.tagName}> at ${String(at.startOffset)} is never closed`);
+  }
+  return fragment;
+}
+
+/** The question list's content in the home page, and its children. */
+function questionListParts(home: DefaultTreeAdapterTypes.DocumentFragment): {
+  readonly content: Element | undefined;
+  readonly parts: Element[];
 } {
-  const mark = html.indexOf('data-testid="question-list"');
-  if (mark === -1) throw new FirstFrameError('the home page has no question list');
-  const content = childElements(html, html.lastIndexOf('<', mark))[0];
-  return { content, parts: content === undefined ? [] : childElements(html, content.start) };
+  let list: Element | undefined;
+  for (const element of elementsIn(home)) {
+    if (attributeOf(element, 'data-testid')?.value === 'question-list') {
+      list = element;
+      break;
+    }
+  }
+  if (list === undefined) throw new FirstFrameError('the home page has no question list');
+  const content = childElements(list)[0];
+  return { content, parts: content === undefined ? [] : childElements(content) };
 }
 
 /**
@@ -257,22 +280,24 @@ function questionListParts(html: string): {
  * list's content holds the space above the cards, the one card and the footer with "Submit".
  */
 export function cardsTemplate(html: string): CardsTemplate {
-  const { content, parts } = questionListParts(html);
+  const home = readMarkup(html, 'the home page');
+  const { content, parts } = questionListParts(home);
   const [, card, footer] = parts;
   if (content === undefined || parts.length !== 3 || card === undefined || footer === undefined) {
     throw new FirstFrameError('the question list is not its space, one card and "Submit"');
   }
-  const cardHtml = html.slice(card.start, card.end);
+  const cardHtml = serializeOuter(card);
   if (cardHtml.split(TEMPLATE_TITLE).length !== 2) {
     throw new FirstFrameError("the question card does not show its question's title once");
   }
-  const contentTag = html.indexOf('>', content.start);
-  const page =
-    html.slice(0, contentTag) +
-    ` ${CARDS_SLOT_ATTRIBUTE}=""` +
-    html.slice(contentTag, card.start) +
-    html.slice(footer.end);
-  return { page, card: cardHtml, footer: html.slice(footer.start, footer.end) };
+  const footerHtml = serializeOuter(footer);
+  // The page keeps what stands before the card and after the footer; the cards go in between.
+  const nodes = content.childNodes;
+  for (const node of nodes.slice(nodes.indexOf(card), nodes.indexOf(footer) + 1)) {
+    defaultTreeAdapter.detachNode(node);
+  }
+  content.attrs.push({ name: CARDS_SLOT_ATTRIBUTE, value: '' });
+  return { page: serialize(home), card: cardHtml, footer: footerHtml };
 }
 
 /**
@@ -280,62 +305,69 @@ export function cardsTemplate(html: string): CardsTemplate {
  * the list's content holds the space above the cards, the one card and that end.
  */
 export function growingEnd(html: string): string {
-  const { parts } = questionListParts(html);
+  const { parts } = questionListParts(readMarkup(html, 'the growing home page'));
   const end = parts[2];
+  const growing = (element: Element) =>
+    element.attrs.some((attribute) => attribute.value === 'list-growing');
   if (
     parts.length !== 3 ||
     end === undefined ||
-    !html.slice(end.start, end.end).includes('"list-growing"')
+    !(growing(end) || [...elementsIn(end)].some(growing))
   ) {
     throw new FirstFrameError('the growing question list is not its space, one card and its end');
   }
-  return html.slice(end.start, end.end);
+  return serializeOuter(end);
 }
+
+const removeAttribute = (element: Element, name: string) => {
+  element.attrs = element.attrs.filter((attribute) => attribute.name !== name);
+};
 
 /**
  * Makes markup fit for the page: every inline `style` attribute becomes a class whose rule
  * carries the same declarations, marked `!important` so that they win over the atomic classes as
  * the inline style did; equal styles share one class, across all the markup one converter sees.
  * Drops the test ids, which belong to the live page, and marks the spinner's box to turn.
+ * The policy could admit the style attributes by their hashes instead ('unsafe-hashes' in
+ * style-src-attr, which every engine the app supports honours), but then the hash of every style
+ * would travel in the policy of every reply: more bytes than these rules (docs/start-up.md).
  */
 function inlineStyleClasses() {
   const classes = new Map<string, string>();
   const convert = (markup: string, options: { unfocusable?: boolean } = {}): string => {
+    const fragment = readMarkup(markup, 'the first frame');
     let spinNext = false;
-    return markup.replace(
-      /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
-      (_tag, name: string, rest?: string) => {
-        let attributes = rest ?? '';
-        const added: string[] = [];
-        attributes = attributes.replace(/\sstyle="([^"]*)"/, (_match, style: string) => {
-          const text = declarations(decodeAttribute(style))
-            .map((declaration) => `${declaration}!important`)
-            .join(';');
-          let name = classes.get(text);
-          if (name === undefined) {
-            name = `ff${classes.size}`;
-            classes.set(text, name);
-          }
-          added.push(name);
-          return '';
-        });
-        attributes = attributes.replace(/\sdata-testid="[^"]*"/, '');
-        if (options.unfocusable === true) attributes = attributes.replace(/\stabindex="[^"]*"/, '');
-        if (spinNext) added.push(SPIN_CLASS);
-        spinNext = /\srole="progressbar"/.test(attributes);
-        if (added.length > 0) {
-          if (/\sclass="/.test(attributes)) {
-            attributes = attributes.replace(
-              /\sclass="([^"]*)"/,
-              (_m, list: string) => ` class="${list} ${added.join(' ')}"`,
-            );
-          } else {
-            attributes = ` class="${added.join(' ')}"${attributes}`;
-          }
+    for (const element of elementsIn(fragment)) {
+      const added: string[] = [];
+      const style = attributeOf(element, 'style');
+      if (style !== undefined) {
+        const text = declarations(style.value)
+          .map((declaration) => `${declaration}!important`)
+          .join(';');
+        let name = classes.get(text);
+        if (name === undefined) {
+          name = `ff${String(classes.size)}`;
+          classes.set(text, name);
         }
-        return `<${name}${attributes}>`;
-      },
-    );
+        added.push(name);
+        removeAttribute(element, 'style');
+      }
+      removeAttribute(element, 'data-testid');
+      if (options.unfocusable === true) removeAttribute(element, 'tabindex');
+      // The box that turns is the first element inside the spinner.
+      if (spinNext) added.push(SPIN_CLASS);
+      spinNext = attributeOf(element, 'role')?.value === 'progressbar';
+      if (added.length > 0) {
+        const list = attributeOf(element, 'class');
+        if (list === undefined) element.attrs.unshift({ name: 'class', value: added.join(' ') });
+        else list.value = `${list.value} ${added.join(' ')}`;
+      }
+      // Its buttons do nothing until the app runs, so the keyboard does not stop on them before.
+      if (options.unfocusable === true && element.tagName === 'button') {
+        element.attrs.unshift({ name: 'tabindex', value: '-1' });
+      }
+    }
+    return serialize(fragment);
   };
   const rules = () => [...classes].map(([text, name]) => `.${name}{${text}}`);
   return { convert, rules };
@@ -365,18 +397,20 @@ const SWAP_DETAIL_FRAME = `(function(){var d=document,h=d.documentElement;if(!h.
  * and test ids move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's script turns
  * back into what the app drew (src/first_cards.ts): the styles when it draws a card, the test ids
  * when it hands the cards to the app. The tab stops stay as they are: the cards take the keyboard
- * from the first, and the app, which never sets an attribute it drew already, keeps them.
+ * from the first, and the app, which never sets an attribute it drew already, keeps them. Styles
+ * set from script go through the CSSOM, which the policy does not govern; `style` attributes
+ * cloned from a template would need their hashes in every reply's policy, as above.
  */
 function keptForScript(markup: string): string {
-  return markup.replace(
-    /<([a-zA-Z][a-zA-Z0-9]*)(\s[^>]*)?>/g,
-    (_tag, name: string, rest?: string) => {
-      const attributes = (rest ?? '')
-        .replace(/\sstyle="/, ` ${KEPT_ATTRIBUTES.style}="`)
-        .replace(/\sdata-testid="/, ` ${KEPT_ATTRIBUTES.testid}="`);
-      return `<${name}${attributes}>`;
-    },
-  );
+  const fragment = readMarkup(markup, "the first cards' template");
+  const kept: Record<string, string> = {
+    style: KEPT_ATTRIBUTES.style,
+    'data-testid': KEPT_ATTRIBUTES.testid,
+  };
+  for (const element of elementsIn(fragment)) {
+    for (const attribute of element.attrs) attribute.name = kept[attribute.name] ?? attribute.name;
+  }
+  return serialize(fragment);
 }
 
 /**
@@ -396,13 +430,8 @@ export function pageFrame(frame: RenderedFrame): PageFrame {
       ...(frame.growing !== undefined && { grow: keptForScript(growingEnd(frame.growing)) }),
     };
   }
-  // Its back arrow does nothing until the app runs, so the keyboard does not stop on it before.
   const detail =
-    frame.detail === undefined
-      ? undefined
-      : styles
-          .convert(frame.detail, { unfocusable: true })
-          .replace(/<button\b/g, '<button tabindex="-1"');
+    frame.detail === undefined ? undefined : styles.convert(frame.detail, { unfocusable: true });
   const rules = styles.rules();
   if (detail !== undefined) rules.push(DETAIL_PATH_RULE);
   // Paper's spinner turns once in 1.2 s; the frame's turns the same way until the app draws its own.
@@ -420,23 +449,47 @@ export function pageFrame(frame: RenderedFrame): PageFrame {
 
 /** The text of react-native-web's <style> element, as its server rendering gives it. */
 export function styleSheetText(styleElement: string): string {
-  const match = new RegExp(`^<style id="${STYLE_ID}">([\\s\\S]*)</style>$`).exec(styleElement);
-  if (match?.[1] === undefined) throw new FirstFrameError('the frame has no style sheet');
-  return match[1];
+  const [style, ...rest] = parseFragment(styleElement).childNodes;
+  if (
+    style === undefined ||
+    rest.length > 0 ||
+    !defaultTreeAdapter.isElementNode(style) ||
+    style.tagName !== 'style' ||
+    attributeOf(style, 'id')?.value !== STYLE_ID
+  ) {
+    throw new FirstFrameError('the frame has no style sheet');
+  }
+  return style.childNodes.map((text) => ('value' in text ? text.value : '')).join('');
 }
 
 /**
  * Puts the frame into a page: its sheet at the end of the head, its markup in the empty root
  * element `<div id="root"></div>` that Expo's template (and the app's own, in public/) holds, and
- * the frame of the detail path in a template after it, with the two scripts that swap it in.
+ * the frame of the detail path in a template after it, with the two scripts that swap it in. The
+ * page is read by the parser, to find where each goes; the rest of it stays as it is, byte for
+ * byte.
  */
 export function withFirstFrame(page: string, frame: PageFrame): string {
   if (frame.css.includes('</'))
     throw new FirstFrameError("the frame's style sheet cannot stand in a page");
-  const root = /(<div\b[^>]*\bid="root"[^>]*>)\s*(<\/div>)/;
-  if (!root.test(page)) throw new FirstFrameError('the page has no empty <div id="root"></div>');
-  if (!page.includes('</head>')) throw new FirstFrameError('the page has no </head>');
-  if (page.includes(`id="${STYLE_ID}"`))
+  const elements = [...elementsIn(parse(page, { sourceCodeLocationInfo: true }))];
+  const root = elements.find((element) => attributeOf(element, 'id')?.value === 'root');
+  const rootAt = root?.sourceCodeLocation;
+  const empty = root?.childNodes.every(
+    (child) => defaultTreeAdapter.isTextNode(child) && child.value.trim() === '',
+  );
+  if (
+    root?.tagName !== 'div' ||
+    rootAt?.startTag === undefined ||
+    rootAt.endTag === undefined ||
+    empty !== true
+  ) {
+    throw new FirstFrameError('the page has no empty <div id="root"></div>');
+  }
+  const headEnd = elements.find((element) => element.tagName === 'head')?.sourceCodeLocation
+    ?.endTag;
+  if (headEnd === undefined) throw new FirstFrameError('the page has no </head>');
+  if (elements.some((element) => attributeOf(element, 'id')?.value === STYLE_ID))
     throw new FirstFrameError('the page holds a frame already');
   const templates =
     frame.cards === undefined
@@ -454,13 +507,19 @@ export function withFirstFrame(page: string, frame: PageFrame): string {
           before: `<script ${FRAME_SCRIPT}>${MARK_DETAIL_PATH}</script>\n`,
           after: `\n<template id="${DETAIL_FRAME_TEMPLATE}">${frame.detail}</template>\n<script ${FRAME_SCRIPT}>${SWAP_DETAIL_FRAME}</script>`,
         };
-  return page
-    .replace('</head>', () => `<style id="${STYLE_ID}">${frame.css}</style>\n</head>`)
-    .replace(
-      root,
-      (_match, open: string, close: string) =>
-        `${detail.before}${open}${frame.html}${close}${detail.after}${templates}`,
-    );
+  const { startTag: open, endTag: close } = rootAt;
+  return [
+    page.slice(0, headEnd.startOffset),
+    `<style id="${STYLE_ID}">${frame.css}</style>\n`,
+    page.slice(headEnd.startOffset, open.startOffset),
+    detail.before,
+    page.slice(open.startOffset, open.endOffset),
+    frame.html,
+    page.slice(close.startOffset, close.endOffset),
+    detail.after,
+    templates,
+    page.slice(close.endOffset),
+  ].join('');
 }
 
 /** Renders the first frame and puts it into the export's index.html in `outDir`. */
