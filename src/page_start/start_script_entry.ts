@@ -11,10 +11,10 @@
 // the app's first drawing counts and sizes them (a seam: scripts/library_seams.ts).
 import Dimensions from 'react-native-web/dist/exports/Dimensions';
 
-import { offerToApp, type PageHandOver } from '../early_questions';
 import { KaruniaP } from '../providers/karuniap';
 import { runAppScripts } from './app_scripts';
 import { afterNextPaint, drawFirstCards, type DrawnCards, mayDrawFirstCards } from './first_cards';
+import { offerToApp, type PageHandOver } from './hand_over';
 
 const questions = new KaruniaP().getTest();
 let reply: string | undefined;
