@@ -215,8 +215,8 @@ export class _MyHomePageState extends ScreenStore<HomeClient, HomePageEnvironmen
 
   /**
    * The submission's flag. Only the list's footer draws it ("Submit" or the progress row), and
-   * it reads the flag itself at each of the state's signals: the list, a thousand cards long, is
-   * not drawn again around it.
+   * it reads the flag itself at each of the state's signals: the list, however long, is not
+   * drawn again around it.
    */
   private _setSubmitting(submitting: boolean): void {
     this._isSubmitting = submitting;

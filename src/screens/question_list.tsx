@@ -89,9 +89,7 @@ type QuestionListProps = {
  * about as long from the first drawing as at the end and does not grow under
  * a finger that scrolls it. The button and the space below come with the
  * last batch, so nothing is ever inserted above a control the user may have
- * reached. (Cards skipped while out of view, by `content-visibility`, would
- * make taps cheaper still on a long page, but Chromium then leaves them out
- * of its accessibility tree.)
+ * reached.
  *
  * Memoised on what it draws: a rating, a redraw of the page and the button's
  * change to the progress row and back leave the list alone (each card follows
@@ -159,8 +157,8 @@ export const QuestionList = memo(function QuestionList({
 /**
  * On the web the page's cards flow as blocks rather than as the items of a
  * flex column: browsers lay a long flex column out anew, item by item, for a
- * change inside any one of them (50 ms at a thousand cards), and lay out only
- * the changed card of a block flow. The cards stack the same way: no slot has
+ * change inside any one of them, and lay out only the changed card of a block
+ * flow. The cards stack the same way: no slot has
  * a margin that could collapse with its neighbour's.
  */
 const WEB_BLOCK_FLOW =
@@ -288,8 +286,7 @@ function ListGrowing({
     [drawn, total, listEnd],
   );
   // On the web the place is read before the paint, so no frame shows the room unmeasured or
-  // the page's end pulled up by a batch shorter than the average. (Read after the paint, it
-  // saves a layout per batch, but one frame then shows the end a few pixels higher.)
+  // the page's end pulled up by a batch shorter than the average.
   useLayoutEffect(() => {
     const top = webOffsetTop(place.current);
     if (top !== undefined) measured(top);
@@ -317,9 +314,8 @@ function ListGrowing({
       testID="list-growing"
     >
       <View style={styles.growingSign}>
-        {/* The platform's own spinner, which turns without the page's script: a CSS animation
-            on the web (Paper's, driven frame by frame from script, slowed the drawing of the
-            rest of the list fivefold on a phone). */}
+        {/* The platform's own spinner, which turns without the page's script (a CSS animation
+            on the web): Paper's is driven from script, which the batches need. */}
         <ActivityIndicator
           animating
           size="small"
