@@ -158,8 +158,8 @@ export const QuestionList = memo(function QuestionList({
  * On the web the page's cards flow as blocks rather than as the items of a
  * flex column: browsers lay a long flex column out anew, item by item, for a
  * change inside any one of them, and lay out only the changed card of a block
- * flow. The cards stack the same way: no slot has
- * a margin that could collapse with its neighbour's.
+ * flow. The cards stack the same way: no slot has a margin that could
+ * collapse with its neighbour's.
  */
 const WEB_BLOCK_FLOW =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
@@ -315,7 +315,7 @@ function ListGrowing({
     >
       <View style={styles.growingSign}>
         {/* The platform's own spinner, which turns without the page's script (a CSS animation
-            on the web): Paper's is driven from script, which the batches need. */}
+            on the web): Paper's, driven frame by frame from script, takes the batches' time. */}
         <ActivityIndicator
           animating
           size="small"
