@@ -12,13 +12,14 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { ClientScope } from '../src/client_scope';
-import { startQuestionsEarly } from '../src/early_questions';
 import { FRAME_SCREENS } from '../src/main';
 import { ApplicationFrame } from '../src/navigation/frame';
 import {
   TEMPLATE_QUESTION,
   TEMPLATE_SECOND_QUESTION,
 } from '../src/page_start/first_cards_template';
+// The web's variant by name: the export renders the page as the web app draws it.
+import { startWithPage } from '../src/page_start/page_adoption.web';
 import { type KaruniaP } from '../src/providers/karuniap';
 
 // No client scope: the home screen's first drawing asks nothing of the client, and a client
@@ -54,7 +55,7 @@ function FirstCards({ growing = false }: { growing?: boolean }) {
       getTest: () => new Promise<string>(() => {}),
       cekKarunia: () => new Promise<string>(() => {}),
     } as unknown as KaruniaP;
-    startQuestionsEarly(standIn, { questions: Promise.resolve(reply), reply, cards: undefined });
+    startWithPage(standIn, { questions: Promise.resolve(reply), reply, cards: undefined });
     return standIn;
   });
   return (

@@ -1,7 +1,7 @@
 /**
  * The page's start script: the app's own modules that send the question list's exchange and draw
- * the first cards from its reply (scripts/start_script_entry.ts), bundled by esbuild at export
- * for the browsers the app supports and put into the export's index.html as an inline script at
+ * the first cards from its reply (src/page_start/start_script_entry.ts), bundled by esbuild at
+ * export for the browsers the app supports and put into the export's index.html as an inline script at
  * the end of its body, ahead of the app's bundle. So the request leaves as soon as the page is parsed, not after the bundle has
  * arrived and run. The server admits the script by its hash (server/security_headers.ts reads
  * the page as served), so the Content-Security-Policy stays as it is.
@@ -12,7 +12,7 @@
  * A host may send the page with a policy that does not admit the script (a configuration made
  * for another export, a proxy that rewrites the page): the page then also loads a small deferred
  * file of the export's own, beside the bundle and admitted as the bundle is, which runs the app's
- * scripts where the start script did not (scripts/start_fallback_entry.ts).
+ * scripts where the start script did not (src/page_start/start_fallback_entry.ts).
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -96,8 +96,8 @@ const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>\n?/g;
 
 /**
  * Takes the app's own deferred scripts out of a page: the start script runs them itself
- * (src/app_scripts.ts), once the page's first cards are painted. Returns the page without them
- * and their sources, in order.
+ * (src/page_start/app_scripts.ts), once the page's first cards are painted. Returns the page
+ * without them and their sources, in order.
  */
 export function takeAppScripts(page: string): {
   readonly page: string;

@@ -7,7 +7,7 @@
  * they have come, as a deferred script would.
  *
  * Where the page's policy does not run its start script (a host whose Content-Security-Policy
- * lacks the script's hash), the page's deferred fallback file (scripts/start_fallback_entry.ts)
+ * lacks the script's hash), the page's deferred fallback file (start_fallback_entry.ts)
  * runs them instead, as Expo's own deferred scripts would have run: the app then asks for the
  * questions itself. Whichever of the two comes first claims the scripts, and only it runs them.
  */

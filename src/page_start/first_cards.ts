@@ -6,7 +6,6 @@
  * first drawing adopts their nodes: the focus stays where it is. Web only: the start script is
  * the web page's.
  */
-import { type PageCards, type PageWork } from '../early_questions';
 import { type Question, questionsOfReply, questionTitle } from '../protocol/answer_text';
 import { readServiceReply } from '../protocol/service_reply';
 import {
@@ -38,6 +37,7 @@ import {
   TEMPLATE_PLACE,
   TEMPLATE_TITLE,
 } from './first_cards_template';
+import { type PageCards, type PageWork } from './hand_over';
 
 /** The size of the window, as the app's own layout reads it (react-native-web's Dimensions). */
 export type WindowSize = { readonly width: number; readonly height: number };

@@ -1,6 +1,6 @@
 /**
  * What the page's template of its first cards and the start script that draws from it agree on
- * (scripts/first_frame.ts renders the template at export; src/first_cards.ts draws from it).
+ * (scripts/first_frame.ts renders the template at export; first_cards.ts draws from it).
  */
 import { questionTitle } from '../protocol/answer_text';
 

@@ -1,6 +1,6 @@
 /**
- * What both screens' states reach outside themselves: the client, the error dialog and the
- * preference store.
+ * What both screens' states reach outside themselves: the client, the error dialog, the
+ * preference store, and whoever waits for the screen to be in the tree.
  */
 import { type KaruniaP } from '../providers/karuniap';
 import { openPreferences, type PreferenceStore } from '../providers/preferences';
@@ -18,6 +18,8 @@ export interface ScreenEnvironment<Client> {
   showErrorDialog(success: boolean | undefined, reason: string | undefined): void;
   /** The shared preference store. */
   openPreferences(): Promise<PreferenceStore>;
+  /** Told each time the screen is in the tree (again), where something outside waits for it. */
+  attached?(): void;
 }
 
 /**

@@ -64,11 +64,12 @@ export abstract class ScreenStore<
   }
 
   /**
-   * The screen is in the tree (again) and can reach its surroundings. Only
+   * The screen is in the tree (again) and can reach its surroundings, which are told. Only
    * the first time does the screen's load start.
    */
   attach(): void {
     this._attached = true;
+    this._env.attached?.();
     if (this._isInit) return;
     // Marked before the start, so that nothing the load sets off at once can start a second one.
     this._isInit = true;

@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { type ComponentType, Profiler, type ReactNode, type RefObject, useRef } from 'react';
 import { type TestInstance } from 'test-renderer';
 
-import { MyHomePage } from './main';
-import { clientStandIn, filledStars, renderInApp, tapStars } from './testing/component_helpers';
-import { TEXTS } from './texts';
+import { MyHomePage } from '../main';
+import { clientStandIn, filledStars, renderInApp, tapStars } from '../testing/component_helpers';
+import { TEXTS } from '../texts';
 
 // The list batches its own updates on timers; fake ones keep those inside the test's act.
 jest.useFakeTimers();
