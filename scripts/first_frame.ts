@@ -13,7 +13,7 @@
  *
  * The same run renders the home page as the app first draws it when its questions are in at once,
  * for one question: cut into the page around the cards, one card and "Submit", it is the template
- * the page's start script draws its first cards from (src/first_cards.ts), in <template> elements
+ * the page's start script draws its first cards from (src/page_start/first_cards.ts), in <template> elements
  * after the root. Its controls take the focus in the app's order, with the app's tab stops.
  */
 import { spawnSync } from 'node:child_process';
@@ -395,7 +395,7 @@ const SWAP_DETAIL_FRAME = `(function(){var d=document,h=d.documentElement;if(!h.
 /**
  * Makes markup of the first cards fit for the page and for the app to adopt: the inline styles
  * and test ids move to attributes of their own (`KEPT_ATTRIBUTES`), which the page's script turns
- * back into what the app drew (src/first_cards.ts): the styles when it draws a card, the test ids
+ * back into what the app drew (src/page_start/first_cards.ts): the styles when it draws a card, the test ids
  * when it hands the cards to the app. The tab stops stay as they are: the cards take the keyboard
  * from the first, and the app, which never sets an attribute it drew already, keeps them. Styles
  * set from script go through the CSSOM, which the policy does not govern; `style` attributes

@@ -3,7 +3,10 @@
  * against the installed packages; the export's own are checked on a real export in
  * scripts/web_export.build.test.ts.
  */
-import { exportedNames, INSTALLED_SEAMS } from './library_seams';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { EXPORT_SEAMS, exportedNames, INSTALLED_SEAMS } from './library_seams';
 
 describe('library seams', () => {
   it.each(INSTALLED_SEAMS.map((seam) => ({ seam, name: seam.name })))(
@@ -12,6 +15,15 @@ describe('library seams', () => {
       await seam.check();
     },
   );
+
+  it("names only the project's files that are there, so a moved file leaves no seam unowned", () => {
+    const missing = [...INSTALLED_SEAMS, ...EXPORT_SEAMS].flatMap((seam) =>
+      seam.reliedOnBy
+        .filter((file) => !existsSync(join(__dirname, '..', file)))
+        .map((file) => `${seam.name}: ${file}`),
+    );
+    expect(missing).toEqual([]);
+  });
 });
 
 describe('exportedNames', () => {

@@ -995,7 +995,7 @@ function cardsTemplate(page: string, part: keyof typeof FIRST_CARDS_TEMPLATE): s
 }
 
 /**
- * What the page's first cards (src/first_cards.ts, `CARD_MARKUP`) find in the markup that
+ * What the page's first cards (src/page_start/first_cards.ts, `CARD_MARKUP`) find in the markup that
  * react-native-web and Paper render for the app's home page; each fails by its own name.
  */
 const CARD_MARKUP_SEAMS: readonly {

@@ -251,7 +251,8 @@ describe('withStartScript', () => {
   });
 
   it("takes the app's deferred scripts out of the page, in their order, for the start script to run", () => {
-    const two = page.replace('</script>\n', '</script>\n<script src="/b.js" defer></script>\n');
+    // Read as the browser reads the page: attributes in any order, single quotes.
+    const two = page.replace('</script>\n', "</script>\n<script defer src='/b.js'></script>\n");
     expect(takeAppScripts(two)).toEqual({
       page: '<html><head></head><body><div id="root"><p>frame</p></div>\n</body></html>',
       sources: ['/a.js', '/b.js'],

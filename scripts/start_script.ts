@@ -19,6 +19,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { defaultTreeAdapter, type DefaultTreeAdapterTypes, parse } from 'parse5';
 
 const ENTRY = 'src/page_start/start_script_entry.ts';
 const FALLBACK_ENTRY = 'src/page_start/start_fallback_entry.ts';
@@ -91,27 +92,54 @@ export function buildStartScript(
   return text;
 }
 
-// The app's deferred scripts as Expo's export writes them (a seam: scripts/library_seams.ts).
-const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>\n?/g;
+type Element = DefaultTreeAdapterTypes.Element;
+
+/** The page's elements, in the order of their start tags, each with where it stands in `page`. */
+function* elementsOf(page: string): Generator<Element> {
+  const walk = function* (node: DefaultTreeAdapterTypes.ParentNode): Generator<Element> {
+    for (const child of node.childNodes) {
+      if (!defaultTreeAdapter.isElementNode(child)) continue;
+      yield child;
+      yield* walk(child);
+    }
+  };
+  yield* walk(parse(page, { sourceCodeLocationInfo: true }));
+}
+
+const hasAttribute = (element: Element, name: string) =>
+  element.attrs.some((attribute) => attribute.name === name);
 
 /**
  * Takes the app's own deferred scripts out of a page: the start script runs them itself
  * (src/page_start/app_scripts.ts), once the page's first cards are painted. Returns the page
- * without them and their sources, in order.
+ * without them (and the line break after each) and their sources, in order.
  */
 export function takeAppScripts(page: string): {
   readonly page: string;
   readonly sources: string[];
 } {
-  const sources: string[] = [];
-  const rest = page.replace(APP_SCRIPT, (_tag, src: string) => {
-    sources.push(src);
-    return '';
-  });
-  if (sources.length === 0) {
+  const scripts = [...elementsOf(page)].filter(
+    (element) =>
+      element.tagName === 'script' && hasAttribute(element, 'src') && hasAttribute(element, 'defer'),
+  );
+  if (scripts.length === 0) {
     throw new StartScriptError("the page loads no deferred script of the app's");
   }
-  return { page: rest, sources };
+  const sources: string[] = [];
+  const parts: string[] = [];
+  let from = 0;
+  for (const script of scripts) {
+    const at = script.sourceCodeLocation;
+    const src = script.attrs.find((attribute) => attribute.name === 'src')?.value;
+    if (at?.endTag === undefined || src === undefined) {
+      throw new StartScriptError(`the page's script ${String(src)} has no end tag`);
+    }
+    sources.push(src);
+    parts.push(page.slice(from, at.startOffset));
+    from = page.startsWith('\n', at.endOffset) ? at.endOffset + 1 : at.endOffset;
+  }
+  parts.push(page.slice(from));
+  return { page: parts.join(''), sources };
 }
 
 /** Bundles the fallback that runs `appScripts` where the start script did not; returns its text. */
@@ -138,11 +166,21 @@ export function startFallbackName(fallback: string): string {
 export function withStartScript(page: string, script: string, fallbackSrc?: string): string {
   if (/<\/script/i.test(script))
     throw new StartScriptError('the start script cannot stand in a page');
-  if (page.includes('<script>'))
+  const elements = [...elementsOf(page)];
+  if (elements.some((element) => element.tagName === 'script' && element.attrs.length === 0))
     throw new StartScriptError('the page holds an inline script already');
-  const root = /<div\b[^>]*\bid="root"[^>]*>[\s\S]*?<\/body>/;
-  const end = page.lastIndexOf('</body>');
-  if (!root.test(page) || end === -1) {
+  const body = elements.find((element) => element.tagName === 'body');
+  const end = body?.sourceCodeLocation?.endTag?.startOffset;
+  const inBody = (element: Element) => {
+    const at = element.sourceCodeLocation?.startOffset;
+    return at !== undefined && end !== undefined && at < end;
+  };
+  const root = elements.find(
+    (element) =>
+      element.tagName === 'div' &&
+      element.attrs.some((attribute) => attribute.name === 'id' && attribute.value === 'root'),
+  );
+  if (end === undefined || root === undefined || !inBody(root)) {
     throw new StartScriptError('the page has no <div id="root"> in its body');
   }
   const fallback =
