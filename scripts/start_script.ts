@@ -120,7 +120,9 @@ export function takeAppScripts(page: string): {
 } {
   const scripts = [...elementsOf(page)].filter(
     (element) =>
-      element.tagName === 'script' && hasAttribute(element, 'src') && hasAttribute(element, 'defer'),
+      element.tagName === 'script' &&
+      hasAttribute(element, 'src') &&
+      hasAttribute(element, 'defer'),
   );
   if (scripts.length === 0) {
     throw new StartScriptError("the page loads no deferred script of the app's");
