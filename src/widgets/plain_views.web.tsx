@@ -1,10 +1,11 @@
 /**
- * A box and a text for the parts of a long list that need nothing of a view but its look (a
- * question card's box and its title), on the web: the markup and the classes that
- * react-native-web's View and Text give, made by its own `unstable_createElement`, but as plain
- * elements. Neither is a component: no layout, responder or ref hooks, no context, no fiber of
- * its own. A card holds three components fewer (its slot, its box and its title), and the page's
- * first cards, rendered from the same code at export, match them node for node.
+ * A box, a text and a slider for the parts of a long list that need nothing of a view but its
+ * look, its name and its keys (a question card's box, its title and its star row), on the web:
+ * the markup and the classes that react-native-web's View and Text give, made by its own
+ * `unstable_createElement`, but as plain elements. None is a component: no layout, responder or
+ * ref hooks, no context, no fiber of its own. A card holds four components fewer (its slot, its
+ * box, its title and its star row), and the page's first cards, rendered from the same code at
+ * export, match them node for node.
  */
 import { type ReactElement } from 'react';
 import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
@@ -13,7 +14,11 @@ import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-n
 // keeps no more of react-native-web than before.
 import { unstable_createElement as createElement } from 'react-native-web';
 
-import { type PlainBoxProps, type PlainLabelProps } from './plain_views_props';
+import {
+  type PlainBoxProps,
+  type PlainLabelProps,
+  type PlainSliderProps,
+} from './plain_views_props';
 
 const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
@@ -32,6 +37,45 @@ export function plainLabel({ style, nativeID, children }: PlainLabelProps): Reac
   return createElement(
     'div',
     { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
+    { writingDirection },
+  );
+}
+
+/**
+ * A slider as an adjustable View draws it: named by the text with the id `labelledBy` (the question
+ * is then read once), or by `label`; a stop for the keyboard, whose keys it answers. It takes no
+ * touch itself (the touch target around it does), so it needs none of a View's responder hooks.
+ */
+export function plainSlider({
+  handle,
+  testID,
+  labelledBy,
+  label,
+  valueMax,
+  valueNow,
+  valueText,
+  onKeyDown,
+  style,
+  children,
+}: PlainSliderProps): ReactElement {
+  return createElement(
+    'div',
+    {
+      ref: handle,
+      testID,
+      accessibilityRole: 'adjustable',
+      ...(labelledBy === undefined
+        ? { accessibilityLabel: label }
+        : { 'aria-labelledby': labelledBy }),
+      'aria-valuemin': 0,
+      'aria-valuemax': valueMax,
+      'aria-valuenow': valueNow,
+      'aria-valuetext': valueText,
+      focusable: true,
+      onKeyDown,
+      style: [base.view$raw, style],
+      children,
+    },
     { writingDirection },
   );
 }
