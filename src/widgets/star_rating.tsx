@@ -11,8 +11,9 @@ import {
 
 import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
-import { useForcedColors } from '../ui/global/theme/forced_colors';
-import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
+import { forcedColors as forcedColorsSetting } from '../ui/global/theme/forced_colors';
+import { moreContrast as moreContrastSetting } from '../ui/global/theme/more_contrast';
+import { SettingPair, useSettingPair } from '../ui/global/theme/system_setting';
 import { type ViewHandle } from './dialog_focus';
 import { plainSlider } from './plain_views';
 import { StarsDrawing } from './star_drawing';
@@ -88,8 +89,7 @@ export const StarRating = memo(function StarRating({
     room === undefined
       ? (event: LayoutChangeEvent) => setMeasured(starSizeFor(event.nativeEvent.layout.width))
       : undefined;
-  const moreContrast = usePrefersMoreContrast();
-  const forcedColors = useForcedColors();
+  const [moreContrast, forcedColors] = useSettingPair(STAR_LOOK);
 
   // The row takes every touch itself (its stars never do), so at the grant
   // locationX is measured from the row's own left edge; later moves are
@@ -184,6 +184,9 @@ export const StarRating = memo(function StarRating({
     target
   );
 });
+
+/** What the stars' look follows: more contrast and forced colours, read through one subscription. */
+const STAR_LOOK = new SettingPair(moreContrastSetting, forcedColorsSetting);
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:
