@@ -7,7 +7,7 @@
  * box, its title and its star row), and the page's first cards, rendered from the same code at
  * export, match them node for node.
  */
-import { type ReactElement } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 // react-native-web's element factory, which its own View and Text draw with (React Native's
 // typings leave it out: scripts/react_native_web.d.ts). Imported by name, so that the bundle
@@ -34,11 +34,25 @@ export function plainBox({ style, testID, children }: PlainBoxProps): ReactEleme
 /** A text that names a control under `nativeID`, and is not read a second time itself. */
 export function plainLabel({ style, nativeID, children }: PlainLabelProps): ReactElement {
   // As a Text outside any other: its direction is the browser's to infer.
-  return createElement(
-    'div',
-    { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
-    { writingDirection },
+  return alone(
+    createElement(
+      'div',
+      { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
+      { writingDirection },
+    ),
   );
+}
+
+/**
+ * The element itself, out of the provider of its direction that react-native-web puts around an
+ * element with a `dir` of its own, for the views inside it: a label holds only its text, so the
+ * provider draws nothing and costs two components a card. Should the factory ever give something
+ * else, that is drawn as it is.
+ */
+function alone(element: ReactElement): ReactElement {
+  if (typeof element.type === 'string') return element;
+  const { children } = element.props as { children?: unknown };
+  return isValidElement(children) && typeof children.type === 'string' ? children : element;
 }
 
 /**
