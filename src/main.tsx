@@ -66,6 +66,7 @@ import {
   LIST_FOOTER_HEIGHT,
   nextBatchSize,
   QUESTION_LIST_INSET,
+  starRoomFor,
 } from './screens/question_list_layout';
 import { type ScreenEnvironment, screenEnvironment } from './screens/screen_environment';
 import { ScreenStore, useScreenState } from './screens/screen_store';
@@ -514,6 +515,8 @@ const QuestionList = memo(function QuestionList({
   focusFirst,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  // Every card's stars are sized for the window's width, read here once for the whole list.
+  const room = starRoomFor(useWindowSize('width'));
   // After "Try again", whose button is gone: the user goes on from the first question, and a
   // screen reader reads it. (The first load leaves the focus where the page's start put it.)
   const firstControl = useRef<ViewHandle>(null);
@@ -545,6 +548,7 @@ const QuestionList = memo(function QuestionList({
         questions={questions}
         from={from}
         to={Math.min(drawn, from + CARDS_PER_BATCH)}
+        room={room}
         firstControl={firstControl}
       />,
     );
@@ -587,12 +591,14 @@ const SlotRun = memo(function SlotRun({
   questions,
   from,
   to,
+  room,
   firstControl,
 }: {
   actions: HomeActions;
   questions: readonly Question[];
   from: number;
   to: number;
+  room: number;
   firstControl: RefObject<ViewHandle | null>;
 }) {
   const slots: ReactElement[] = [];
@@ -605,6 +611,7 @@ const SlotRun = memo(function SlotRun({
         actions={actions}
         question={question}
         index={index}
+        room={room}
         handle={index === 0 ? firstControl : undefined}
       />,
     );
@@ -752,11 +759,13 @@ const QuestionSlot = memo(function QuestionSlot({
   actions,
   question,
   index,
+  room,
   handle,
 }: {
   actions: HomeActions;
   question: Question;
   index: number;
+  room: number;
   handle: RefObject<ViewHandle | null> | undefined;
 }) {
   return plainBox({
@@ -767,6 +776,7 @@ const QuestionSlot = memo(function QuestionSlot({
         question={question}
         ratings={actions.ratings}
         onRate={actions.rate}
+        room={room}
         handle={handle}
       />
     ),
