@@ -2,49 +2,33 @@
  * The five stars of a row as one drawing (`StarsDrawing`) on the web: the browser's own `<svg>`
  * with a `<path>` per star. A long page holds a thousand rows, and this is static markup, so it
  * is written as such rather than through react-native-svg's web layer, which prepares every
- * element's props on each drawing: the paths are the svg's markup, one string for each look of a
- * row, so that they are neither elements nor fibers of React's (a row's drawing is one element).
- * Native and Jest draw with react-native-svg (star_drawing.tsx).
+ * element's props on each drawing. Each look of a row (its stars filled, its colour) is made
+ * once, as the five elements every row of that look shares. Native and Jest draw with
+ * react-native-svg (star_drawing.tsx).
  */
-import { memo } from 'react';
+import { memo, type ReactElement } from 'react';
 
 import { STAR_COUNT } from './star_geometry';
-import {
-  type PictureStar,
-  STARS_VIEW_BOX,
-  type StarsDrawingProps,
-  starsOfRating,
-} from './stars_picture';
+import { STARS_VIEW_BOX, type StarsDrawingProps, starsOfRating } from './stars_picture';
 
-/** An attribute's value as markup. */
-function attribute(value: string): string {
-  return value
-    .replaceAll('&', '&amp;')
-    .replaceAll('"', '&quot;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;');
-}
+// The stars of each look a row has had, made once: React takes an element as it is, in as many
+// places as it stands, and so allocates neither props nor strings for a row's stars.
+const pictures = new Map<string, readonly ReactElement[]>();
 
-/**
- * One star's path, as React writes a `<path>` with these props: a page's first cards, drawn
- * from the same markup, are adopted as they are.
- */
-function pathMarkup(star: PictureStar, color: string): string {
-  return (
-    `<path d="${attribute(star.d)}" transform="translate(${String(star.left)} 0)"` +
-    ` fill="${attribute(color)}" data-testid="${attribute(star.testID)}"></path>`
-  );
-}
-
-// The markup of each look a row has had (its stars filled and its colour), made once.
-const pictures = new Map<string, { readonly __html: string }>();
-
-function pictureOf(rating: number, color: string): { readonly __html: string } {
+function starsOfLook(rating: number, color: string): readonly ReactElement[] {
   const stars = starsOfRating(rating);
   const key = `${stars.map((star) => star.testID).join(' ')} ${color}`;
   let picture = pictures.get(key);
   if (picture === undefined) {
-    picture = { __html: stars.map((star) => pathMarkup(star, color)).join('') };
+    picture = stars.map((star) => (
+      <path
+        key={star.left}
+        d={star.d}
+        transform={`translate(${String(star.left)} 0)`}
+        fill={color}
+        data-testid={star.testID}
+      />
+    ));
     pictures.set(key, picture);
   }
   return picture;
@@ -56,12 +40,8 @@ function pictureOf(rating: number, color: string): { readonly __html: string } {
  */
 export const StarsDrawing = memo(function StarsDrawing({ rating, size, color }: StarsDrawingProps) {
   return (
-    <svg
-      width={size * STAR_COUNT}
-      height={size}
-      viewBox={STARS_VIEW_BOX}
-      aria-hidden="true"
-      dangerouslySetInnerHTML={pictureOf(rating, color)}
-    />
+    <svg width={size * STAR_COUNT} height={size} viewBox={STARS_VIEW_BOX} aria-hidden="true">
+      {starsOfLook(rating, color)}
+    </svg>
   );
 });
