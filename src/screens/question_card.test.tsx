@@ -28,7 +28,7 @@ const VIEWS: Record<string, string[]> = {
 describe('QuestionCard on native', () => {
   it('is made of the card, its title, the row in its touch target and one drawing of the five stars', async () => {
     await render(
-      <QuestionCard index={0} question={QUESTION} ratings={ratings} onRate={() => {}} />,
+      <QuestionCard index={0} question={QUESTION} ratings={ratings} onRate={() => {}} room={350} />,
     );
     expect(hostViews()).toEqual(VIEWS[Platform.OS]);
     // The title is read out as the control's name, and not a second time.

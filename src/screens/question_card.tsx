@@ -15,8 +15,7 @@ import { typeScale } from '../ui/global/theme/type_scale';
 import { type ViewHandle } from '../widgets/dialog_focus';
 import { plainBox, plainLabel } from '../widgets/plain_views';
 import { StarRating } from '../widgets/star_rating';
-import { QUESTION_CARD_MARGIN, questionTitleId, starRoomFor } from './question_list_layout';
-import { useWindowSize } from './window_size';
+import { QUESTION_CARD_MARGIN, questionTitleId } from './question_list_layout';
 
 /** Where a card reads the rating of its question, and learns of its changes. */
 export type RatingSource = {
@@ -31,6 +30,12 @@ type QuestionCardProps = {
   ratings: RatingSource;
   /** Gets every report of the star control, with the card's question id. */
   onRate: (id: bigint, rating: number) => void;
+  /**
+   * The width the card leaves for its stars: `starRoomFor` the window's width, which the list
+   * reads once for all its cards (the page's window where this drawing adopts the page's own
+   * card: see window_size.ts).
+   */
+  room: number;
   /** Receives the star control, for the focus to be put on it. */
   handle?: RefObject<ViewHandle | null>;
 };
@@ -45,13 +50,11 @@ export const QuestionCard = memo(function QuestionCard({
   question,
   ratings,
   onRate,
+  room,
   handle,
 }: QuestionCardProps) {
   const title = questionTitle(question);
   const titleId = questionTitleId(index);
-  // The card spans the window less the list's insets and its own margins (the page's window
-  // where this drawing adopts the page's own card: see window_size.ts).
-  const room = starRoomFor(useWindowSize('width'));
   const card = plainBox({
     style: styles.card,
     testID: `question-card-${index}`,
@@ -86,7 +89,7 @@ function CardStars({
   titleId,
   room,
   handle,
-}: QuestionCardProps & { title: string; titleId: string; room: number }) {
+}: QuestionCardProps & { title: string; titleId: string }) {
   // A card with no rating yet shows 0 (the load gives every question one).
   const watch = useCallback((listener: () => void) => ratings.watch(id, listener), [ratings, id]);
   const ratingNow = () => ratings.ratingOf(id);

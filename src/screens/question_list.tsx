@@ -48,6 +48,7 @@ import {
   LIST_FOOTER_HEIGHT,
   nextBatchSize,
   QUESTION_LIST_INSET,
+  starRoomFor,
 } from './question_list_layout';
 import { useWindowSize } from './window_size';
 
@@ -101,6 +102,8 @@ export const QuestionList = memo(function QuestionList({
   focusFirst,
 }: QuestionListProps) {
   const drawn = useCardsInBatches(questions.length);
+  // Every card's stars are sized for the window's width, read here once for the whole list.
+  const room = starRoomFor(useWindowSize('width'));
   // After "Try again", whose button is gone: the user goes on from the first question, and a
   // screen reader reads it. (The first load leaves the focus where the page's start put it.)
   const firstControl = useRef<ViewHandle>(null);
@@ -132,6 +135,7 @@ export const QuestionList = memo(function QuestionList({
         questions={questions}
         from={from}
         to={Math.min(drawn, from + CARDS_PER_BATCH)}
+        room={room}
         firstControl={firstControl}
       />,
     );
@@ -174,12 +178,14 @@ const SlotRun = memo(function SlotRun({
   questions,
   from,
   to,
+  room,
   firstControl,
 }: {
   actions: QuestionListActions;
   questions: readonly Question[];
   from: number;
   to: number;
+  room: number;
   firstControl: RefObject<ViewHandle | null>;
 }) {
   const slots: ReactElement[] = [];
@@ -192,6 +198,7 @@ const SlotRun = memo(function SlotRun({
         actions={actions}
         question={question}
         index={index}
+        room={room}
         handle={index === 0 ? firstControl : undefined}
       />,
     );
@@ -337,11 +344,13 @@ const QuestionSlot = memo(function QuestionSlot({
   actions,
   question,
   index,
+  room,
   handle,
 }: {
   actions: QuestionListActions;
   question: Question;
   index: number;
+  room: number;
   handle: RefObject<ViewHandle | null> | undefined;
 }) {
   return plainBox({
@@ -352,6 +361,7 @@ const QuestionSlot = memo(function QuestionSlot({
         question={question}
         ratings={actions.ratings}
         onRate={actions.rate}
+        room={room}
         handle={handle}
       />
     ),

@@ -1,19 +1,24 @@
 /**
- * A box and a text for the parts of a long list that need nothing of a view but its look (a
- * question card's box and its title), on the web: the markup and the classes that
- * react-native-web's View and Text give, made by its own `unstable_createElement`, but as plain
- * elements. Neither is a component: no layout, responder or ref hooks, no context, no fiber of
- * its own. A card holds three components fewer (its slot, its box and its title), and the page's
- * first cards, rendered from the same code at export, match them node for node.
+ * A box, a text and a slider for the parts of a long list that need nothing of a view but its
+ * look, its name and its keys (a question card's box, its title and its star row), on the web:
+ * the markup and the classes that react-native-web's View and Text give, made by its own
+ * `unstable_createElement`, but as plain elements. None is a component: no layout, responder or
+ * ref hooks, no context, no fiber of its own. A card holds four components fewer (its slot, its
+ * box, its title and its star row), and the page's first cards, rendered from the same code at
+ * export, match them node for node.
  */
-import { type ReactElement } from 'react';
+import { isValidElement, type ReactElement } from 'react';
 import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 // react-native-web's element factory, which its own View and Text draw with (React Native's
 // typings leave it out: scripts/react_native_web.d.ts). Imported by name, so that the bundle
 // keeps no more of react-native-web than before.
 import { unstable_createElement as createElement } from 'react-native-web';
 
-import { type PlainBoxProps, type PlainLabelProps } from './plain_views_props';
+import {
+  type PlainBoxProps,
+  type PlainLabelProps,
+  type PlainSliderProps,
+} from './plain_views_props';
 
 const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
@@ -29,9 +34,62 @@ export function plainBox({ style, testID, children }: PlainBoxProps): ReactEleme
 /** A text that names a control under `nativeID`, and is not read a second time itself. */
 export function plainLabel({ style, nativeID, children }: PlainLabelProps): ReactElement {
   // As a Text outside any other: its direction is the browser's to infer.
+  return alone(
+    createElement(
+      'div',
+      { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
+      { writingDirection },
+    ),
+  );
+}
+
+/**
+ * The element itself, out of the provider of its direction that react-native-web puts around an
+ * element with a `dir` of its own, for the views inside it: a label holds only its text, so the
+ * provider draws nothing and costs two components a card. Should the factory ever give something
+ * else, that is drawn as it is.
+ */
+function alone(element: ReactElement): ReactElement {
+  if (typeof element.type === 'string') return element;
+  const { children } = element.props as { children?: unknown };
+  return isValidElement(children) && typeof children.type === 'string' ? children : element;
+}
+
+/**
+ * A slider as an adjustable View draws it: named by the text with the id `labelledBy` (the question
+ * is then read once), or by `label`; a stop for the keyboard, whose keys it answers. It takes no
+ * touch itself (the touch target around it does), so it needs none of a View's responder hooks.
+ */
+export function plainSlider({
+  handle,
+  testID,
+  labelledBy,
+  label,
+  valueMax,
+  valueNow,
+  valueText,
+  onKeyDown,
+  style,
+  children,
+}: PlainSliderProps): ReactElement {
   return createElement(
     'div',
-    { style: [base.text$raw, style], nativeID, 'aria-hidden': true, dir: 'auto', children },
+    {
+      ref: handle,
+      testID,
+      accessibilityRole: 'adjustable',
+      ...(labelledBy === undefined
+        ? { accessibilityLabel: label }
+        : { 'aria-labelledby': labelledBy }),
+      'aria-valuemin': 0,
+      'aria-valuemax': valueMax,
+      'aria-valuenow': valueNow,
+      'aria-valuetext': valueText,
+      focusable: true,
+      onKeyDown,
+      style: [base.view$raw, style],
+      children,
+    },
     { writingDirection },
   );
 }

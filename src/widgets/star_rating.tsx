@@ -1,7 +1,6 @@
 /** The five-star control, by touch, mouse, keyboard and screen reader. */
 import { memo, type ReactElement, type RefObject, useRef, useState } from 'react';
 import {
-  type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   Platform,
@@ -12,9 +11,11 @@ import {
 
 import { argbToColor } from '../ui/global/theme/colors';
 import { FORCED_COLORS_OUTLINE, starColor, SYSTEM_TEXT } from '../ui/global/theme/contrast';
-import { useForcedColors } from '../ui/global/theme/forced_colors';
-import { usePrefersMoreContrast } from '../ui/global/theme/more_contrast';
+import { forcedColors as forcedColorsSetting } from '../ui/global/theme/forced_colors';
+import { moreContrast as moreContrastSetting } from '../ui/global/theme/more_contrast';
+import { SettingPair, useSettingPair } from '../ui/global/theme/system_setting';
 import { type ViewHandle } from './dialog_focus';
+import { plainSlider } from './plain_views';
 import { StarsDrawing } from './star_drawing';
 import {
   ratingForKey,
@@ -58,8 +59,7 @@ export type StarRatingProps = {
 
 type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 
-const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
-// The actions step the rating as the arrow keys do.
+// The screen reader's actions step the rating as the arrow keys do.
 const ACTION_KEYS: Readonly<Record<string, string>> = {
   increment: 'ArrowRight',
   decrement: 'ArrowLeft',
@@ -89,8 +89,7 @@ export const StarRating = memo(function StarRating({
     room === undefined
       ? (event: LayoutChangeEvent) => setMeasured(starSizeFor(event.nativeEvent.layout.width))
       : undefined;
-  const moreContrast = usePrefersMoreContrast();
-  const forcedColors = useForcedColors();
+  const [moreContrast, forcedColors] = useSettingPair(STAR_LOOK);
 
   // The row takes every touch itself (its stars never do), so at the grant
   // locationX is measured from the row's own left edge; later moves are
@@ -112,19 +111,16 @@ export const StarRating = memo(function StarRating({
     if (tapped !== null) onRatingChange(tapped);
   };
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
-    const key = ACTION_KEYS[event.nativeEvent.actionName];
+  const onAction = (actionName: string) => {
+    const key = ACTION_KEYS[actionName];
     const next = key === undefined ? null : ratingForKey(key, rating);
     if (next !== null) onRatingChange(next);
   };
 
-  // The web's keyboard; React Native's typings leave key events out of View.
-  const keyProps = {
-    onKeyDown: (event: KeyEvent) => {
-      const pressed = starRowKey(event.nativeEvent.key, rating);
-      if (pressed.taken) event.preventDefault?.();
-      if (pressed.rating !== null) onRatingChange(pressed.rating);
-    },
+  const onKeyDown = (event: KeyEvent) => {
+    const pressed = starRowKey(event.nativeEvent.key, rating);
+    if (pressed.taken) event.preventDefault?.();
+    if (pressed.rating !== null) onRatingChange(pressed.rating);
   };
 
   // Under forced colours the stars take the system's text colour, which the browser does not
@@ -132,36 +128,30 @@ export const StarRating = memo(function StarRating({
   const color = forcedColors ? SYSTEM_TEXT : argbToColor(starColor(moreContrast));
   // The row's value as every drawing of the control shows it.
   const view = starRowView(rating);
-  // Named by the question's own text on the web; native screen readers take a label.
-  const name =
-    Platform.OS === 'web' && labelledBy !== undefined
-      ? { 'aria-labelledby': labelledBy }
-      : { accessibilityLabel: label };
 
-  const row = (
-    <View
-      ref={handle}
-      testID={testID}
-      accessible
-      accessibilityRole="adjustable"
-      {...name}
-      aria-valuemin={0}
-      aria-valuemax={STAR_COUNT}
-      aria-valuenow={view.valueNow}
-      aria-valuetext={view.valueText}
-      accessibilityActions={ACCESSIBILITY_ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
-      focusable
-      {...keyProps}
-      style={[styles.row, starRowSize(size), WEB_TOUCH_ACTION]}
-    >
-      {/* The stars are the control's picture, not controls of their own: the row is the one
-          stop for keyboards and assistive technology. */}
-      <StarsDrawing rating={rating} size={size} color={color} />
-      {/* Under forced colours the row's edge is drawn, above the stars and apart from their layout. */}
-      {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
-    </View>
-  );
+  // Named by the question's own text on the web; native screen readers take the label.
+  const row = plainSlider({
+    handle,
+    testID,
+    labelledBy: Platform.OS === 'web' ? labelledBy : undefined,
+    label,
+    valueMax: STAR_COUNT,
+    valueNow: view.valueNow,
+    valueText: view.valueText,
+    onAction,
+    onKeyDown,
+    style: [styles.row, starRowSize(size), WEB_TOUCH_ACTION],
+    children: (
+      <>
+        {/* The stars are the control's picture, not controls of their own: the row is the one
+            stop for keyboards and assistive technology. */}
+        <StarsDrawing rating={rating} size={size} color={color} />
+        {/* Under forced colours the row's edge is drawn, above the stars and apart from their
+            layout. */}
+        {forcedColors ? <View aria-hidden style={styles.forcedEdge} /> : null}
+      </>
+    ),
+  });
   // The touch target: the row and the room above and below it that makes it 48 tall (see
   // `starTouchRoom`). It takes the touches; x is the same from its left edge as from the row's.
   const target = (
@@ -194,6 +184,9 @@ export const StarRating = memo(function StarRating({
     target
   );
 });
+
+/** What the stars' look follows: more contrast and forced colours, read through one subscription. */
+const STAR_LOOK = new SettingPair(moreContrastSetting, forcedColorsSetting);
 
 /**
  * In a browser, a touch that moves sideways is otherwise claimed for panning:

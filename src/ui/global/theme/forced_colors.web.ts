@@ -5,7 +5,8 @@
 import { FORCED_COLORS_QUERY } from './media_queries';
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
-const forcedColors = mediaQuerySetting(FORCED_COLORS_QUERY);
+/** The media query as a store, for a reader of it together with another (`SettingPair`). */
+export const forcedColors = mediaQuerySetting(FORCED_COLORS_QUERY);
 
 /**
  * Whether the browser draws the page in the system's own few colours (Windows

@@ -30,9 +30,12 @@ const NATIVE_SETTINGS: readonly NativeSetting[] =
         },
       ];
 
-// More contrast while any of the settings is on. Their values arrive a moment after the first
-// drawing, which shows the app's own look until then.
-const moreContrast = new SystemSetting((report) => {
+/**
+ * More contrast while any of the settings is on, as a store (also for a reader of it together with
+ * another: `SettingPair`). Their values arrive a moment after the first drawing, which shows the
+ * app's own look until then.
+ */
+export const moreContrast = new SystemSetting((report) => {
   let live = true;
   const states = NATIVE_SETTINGS.map(() => false);
   const update = (index: number, value: boolean) => {

@@ -5,8 +5,11 @@
 import { MORE_CONTRAST_QUERY } from './media_queries';
 import { mediaQuerySetting, useSystemSetting } from './system_setting';
 
-// The browser knows at once, so the first drawing already has the answer.
-const moreContrast = mediaQuerySetting(MORE_CONTRAST_QUERY);
+/**
+ * The media query as a store, for a reader of it together with another (`SettingPair`). The
+ * browser knows at once, so the first drawing already has the answer.
+ */
+export const moreContrast = mediaQuerySetting(MORE_CONTRAST_QUERY);
 
 /** Whether the browser asks for more contrast, following its changes. */
 export function usePrefersMoreContrast(): boolean {

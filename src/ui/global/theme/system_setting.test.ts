@@ -1,4 +1,4 @@
-import { type SettingWatch, SystemSetting } from './system_setting';
+import { SettingPair, type SettingWatch, SystemSetting } from './system_setting';
 
 /** A stand-in for the system: counts its watches and reports what the test says. */
 function system() {
@@ -51,5 +51,51 @@ describe('SystemSetting', () => {
     os.say(false);
     off();
     expect(setting.getSnapshot()).toBe(false);
+  });
+});
+
+describe('SettingPair', () => {
+  function pair() {
+    const first = system();
+    const second = system();
+    return {
+      first,
+      second,
+      pair: new SettingPair(
+        new SystemSetting(first.watch, false),
+        new SystemSetting(second.watch, false),
+      ),
+    };
+  }
+
+  it.each([
+    { said: 'neither', first: false, second: false, snapshot: 0 },
+    { said: 'the first', first: true, second: false, snapshot: 1 },
+    { said: 'the second', first: false, second: true, snapshot: 2 },
+    { said: 'both', first: true, second: true, snapshot: 3 },
+  ])('reads $said on as $snapshot, and tells its listener of each change', (row) => {
+    const { first, second, pair: both } = pair();
+    const heard: number[] = [];
+    both.subscribe(() => heard.push(both.getSnapshot()));
+    first.say(row.first);
+    second.say(row.second);
+    expect(both.getSnapshot()).toBe(row.snapshot);
+    // One report for each setting that changed, each with the pair's value at that moment.
+    const expected = [...(row.first ? [1] : []), ...(row.second ? [row.snapshot] : [])];
+    expect(heard).toEqual(expected);
+  });
+
+  it('watches both settings while subscribed, and stops both with its last listener', () => {
+    const { first, second, pair: both } = pair();
+    const offA = both.subscribe(() => {});
+    const offB = both.subscribe(() => {});
+    expect([first.counts, second.counts]).toEqual([
+      { started: 1, stopped: 0 },
+      { started: 1, stopped: 0 },
+    ]);
+    offA();
+    expect([first.counts.stopped, second.counts.stopped]).toEqual([0, 0]);
+    offB();
+    expect([first.counts.stopped, second.counts.stopped]).toEqual([1, 1]);
   });
 });

@@ -57,6 +57,40 @@ export function useSystemSetting(setting: SystemSetting): boolean {
 }
 
 /**
+ * Two settings read as one, for a component drawn many times over that follows both (each star
+ * row of a long list): one subscription of React's where two would each hold their own.
+ */
+export class SettingPair {
+  private readonly _first: SystemSetting;
+  private readonly _second: SystemSetting;
+
+  constructor(first: SystemSetting, second: SystemSetting) {
+    this._first = first;
+    this._second = second;
+  }
+
+  /** Follows both settings; the returned stop ends both watches. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const stopFirst = this._first.subscribe(listener);
+    const stopSecond = this._second.subscribe(listener);
+    return () => {
+      stopFirst();
+      stopSecond();
+    };
+  };
+
+  /** The two values as one number, which stays the same while neither changes: 1 the first, 2 the second. */
+  readonly getSnapshot = (): number =>
+    (this._first.getSnapshot() ? 1 : 0) + (this._second.getSnapshot() ? 2 : 0);
+}
+
+/** The pair's two values, drawing the component again when either changes. */
+export function useSettingPair(pair: SettingPair): readonly [boolean, boolean] {
+  const both = useSyncExternalStore(pair.subscribe, pair.getSnapshot, pair.getSnapshot);
+  return [(both & 1) !== 0, (both & 2) !== 0];
+}
+
+/**
  * A setting that the browser answers through a media query, at once and on
  * each change; false where there is no browser (a page drawn at export).
  */
