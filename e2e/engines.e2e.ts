@@ -578,6 +578,7 @@ test.describe("the page's first cards at the hand-over", () => {
         async () => {
           expect((await driven.run(firstRow, null))?.rating).toBe('2');
           await driven.run(watchHandOver, null);
+          expect(await driven.run(handedOver, null)).toBe(false);
           release();
           await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
           // The page has handed its cards over: the app's own controls answer.
