@@ -1145,13 +1145,16 @@ for (const count of [32, 200]) {
         list.scrollTop = 0;
         return list.scrollHeight;
       }, null);
-      const end = await driven.run(async () => {
+      await driven.run(() => {
         const list = document.querySelector('[data-testid="question-list"]');
-        if (list === null) return -1;
-        list.scrollTop = list.scrollHeight;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        return list.scrollHeight;
+        if (list !== null) list.scrollTop = list.scrollHeight;
       }, null);
+      // Once the end stands still in view, read the length again.
+      await expect.poll(() => driven.run(standsInView, 'submit-button')).toBe(true);
+      const end = await driven.run(
+        () => document.querySelector('[data-testid="question-list"]')?.scrollHeight ?? -1,
+        null,
+      );
       expect(end).toBe(length);
       expect(await driven.run(inView, `star-rating-${count - 1}`)).toBe(true);
       expect(await driven.run(inView, 'submit-button')).toBe(true);
