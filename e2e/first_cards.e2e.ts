@@ -422,7 +422,7 @@ test.describe("the page's own first cards", () => {
       await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
       await (await replied).finished();
       // The page has decided about the reply, and shows its frame alone.
-      await expect.poll(() => page.evaluate(appScriptsPutIn)).toBe(true);
+      await page.waitForFunction(appScriptsPutIn);
       await expect(rows(page)).toHaveCount(0);
       await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
       release();
@@ -491,7 +491,7 @@ test.describe("the page's own first cards", () => {
     expect(await page.evaluate(handedOver)).toBe(false);
     release();
     await expect(questionCards(page).first()).toBeAttached();
-    await expect.poll(() => page.evaluate(handedOver)).toBe(true);
+    await page.waitForFunction(handedOver);
   }
 
   const touchAt = (cdp: CDPSession, type: 'touchStart' | 'touchMove', x: number, y: number) =>
