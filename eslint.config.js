@@ -55,6 +55,26 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // Arrows one way: the navigation builds on the widgets, which know nothing of it. What both
+    // need of the browser's history lies beneath them (src/history_entry.ts); the frame hands the
+    // title bars its own way back. The widgets' tests may draw them inside the frame.
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/navigation', '**/navigation/**'],
+              message: 'The widgets know nothing of the navigation, which builds on them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app logs nothing: no console output from the app's own code.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'no-console': 'error' },

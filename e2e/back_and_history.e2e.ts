@@ -18,14 +18,64 @@ function historyPlace(page: Page): Promise<{ length: number; path: string }> {
   return page.evaluate(() => ({ length: window.history.length, path: window.location.pathname }));
 }
 
-/** Gives a forward or a back time to show what it opens: two animation frames and a little more. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150))),
-      ),
-  );
+/** The level of the dialog whose history entry the browser stands on: 0 on a page's own entry. */
+function dialogLevel(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const state: unknown = window.history.state;
+    const level =
+      typeof state === 'object' && state !== null
+        ? (state as Record<string, unknown>).mivolaDialog
+        : undefined;
+    return typeof level === 'number' ? level : 0;
+  });
+}
+
+/** Waits until the browser stands on the history entry of the dialog at `level` (0: the page's). */
+async function untilOnDialogEntry(page: Page, level: number): Promise<void> {
+  await expect
+    .poll(() => dialogLevel(page), { message: 'the dialog level of the entry' })
+    .toBe(level);
+}
+
+declare global {
+  interface Window {
+    /** The dialog level of each entry a step through history landed on, in order. */
+    mivolaSteps?: number[];
+  }
+}
+
+/**
+ * Notes, from each document's start and ahead of the app's own listeners (some of which stop the
+ * event), the dialog level of every entry a step through history lands on.
+ */
+async function recordSteps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const steps: number[] = [];
+    window.mivolaSteps = steps;
+    window.addEventListener(
+      'popstate',
+      () => {
+        const state: unknown = window.history.state;
+        const level =
+          typeof state === 'object' && state !== null
+            ? (state as Record<string, unknown>).mivolaDialog
+            : undefined;
+        steps.push(typeof level === 'number' ? level : 0);
+      },
+      true,
+    );
+  });
+}
+
+/**
+ * Goes forward onto the entry of a dialog that was closed (`recordSteps` is on), and waits until
+ * the page has stepped back off it again, onto its own entry.
+ */
+async function forwardOntoClosedDialog(page: Page): Promise<void> {
+  const steps = () => page.evaluate(() => window.mivolaSteps ?? []);
+  const before = (await steps()).length;
+  await page.goForward();
+  await expect.poll(async () => (await steps()).slice(before)).toEqual([1, 0]);
 }
 
 /**
@@ -60,12 +110,13 @@ test.describe("the browser's back with a dialog open", () => {
     stub,
   }) => {
     stub.reply('checkKaruniaUnsaved', { json: { success: false, reason: 'Not now.' } });
+    await recordSteps(page);
     await openFromBlank(page);
     const before = await historyPlace(page);
     await rateAndSubmit(page);
     await expect(errorDialog(page)).toBeVisible();
     // A dialog's history entry follows the frame that draws it.
-    await settle(page);
+    await untilOnDialogEntry(page, 1);
 
     await page.goBack();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -74,8 +125,7 @@ test.describe("the browser's back with a dialog open", () => {
     expect(await historyPlace(page)).toEqual({ length: before.length + 1, path: '/' });
     await page.screenshot({ path: screenshotPath('back-closes-dialog-home') });
 
-    await page.goForward();
-    await settle(page);
+    await forwardOntoClosedDialog(page);
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
     await expectRatings(page, [2, 0, 4]);
     // The questionnaire was never loaded again.
@@ -96,7 +146,7 @@ test.describe("the browser's back with a dialog open", () => {
     const dialog = errorDialog(page);
     await expect(dialog.getByText('Gone.')).toBeVisible();
     // A dialog's history entry follows the frame that draws it.
-    await settle(page);
+    await untilOnDialogEntry(page, 1);
 
     await page.goBack();
     await expect(page.getByTestId('error-dialog')).toHaveCount(0);
@@ -120,8 +170,8 @@ test.describe("the browser's back with a dialog open", () => {
     const dialogs = page.getByTestId('error-dialog');
     await expect(dialogs).toHaveCount(2);
     const first = await page.getByRole('dialog').textContent();
-    // A dialog's history entry follows the frame that draws it.
-    await settle(page);
+    // A dialog's history entry follows the frame that draws it: one entry for each.
+    await untilOnDialogEntry(page, 2);
 
     await page.goBack();
     await expect(dialogs).toHaveCount(1);
@@ -158,16 +208,18 @@ test.describe('a dialog closed without the back', () => {
       stub,
     }) => {
       stub.reply('checkKaruniaUnsaved', { json: { success: false, reason: 'Not now.' } });
+      await recordSteps(page);
       await openFromBlank(page);
       await rateAndSubmit(page);
       await expect(errorDialog(page)).toBeVisible();
+      await untilOnDialogEntry(page, 1);
       await closer.close(page);
       await expect(page.getByTestId('error-dialog')).toHaveCount(0);
-      await settle(page);
+      // The dialog takes its entry back off.
+      await untilOnDialogEntry(page, 0);
 
       // A forward finds the closed dialog's entry and opens nothing.
-      await page.goForward();
-      await settle(page);
+      await forwardOntoClosedDialog(page);
       await expect(page.getByTestId('error-dialog')).toHaveCount(0);
       await expectRatings(page, [2, 0, 4]);
       // One back leaves the app.

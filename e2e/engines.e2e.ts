@@ -1,11 +1,23 @@
 import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
 import { deferred } from '../src/testing/promises';
 import { TEXTS } from '../src/texts';
-import { type ReplyPlan, STUB_QUESTIONS, STUB_RESULTS } from '../tools/stub_service';
+import {
+  type ReplyPlan,
+  STUB_QUESTIONS,
+  STUB_RESULTS,
+  type StubService,
+} from '../tools/stub_service';
 import { type DrivenPage, type FontSizes, type Key } from './engines/driven_page';
 import { expect, test } from './engines/fixtures';
 import { PageReads } from './engines/page_reads';
-import { screenshotPath, startAppServer, withChangedStartScript } from './fixtures';
+import {
+  appScriptsPutIn,
+  handedOver,
+  screenshotPath,
+  startAppServer,
+  watchHandOver,
+  withChangedStartScript,
+} from './fixtures';
 import { E2E_APP_URL, E2E_DIST } from './ports';
 import {
   cachesHold,
@@ -253,21 +265,16 @@ test.describe('the first frame on the detail path', () => {
     "is the detail screen's, with its arrow and the progress row at the top, before the app runs",
     { tag: '@older-webkit' },
     async ({ driven, appServer }) => {
-      const released = deferred<void>();
-      appServer.holdFiles(APP_SCRIPTS, released.promise);
       const reads = new PageReads(driven);
       const detailFrame = {
         headings: [TEXTS.detail.title],
         buttons: [TEXTS.back],
         progressTop: 64,
       };
-      try {
-        await driven.start(`${E2E_APP_URL}/detailkarunia`);
+      await beforeTheApp({ driven, appServer }, '/detailkarunia', async () => {
         await expect.poll(() => driven.run(frameParts, null)).toEqual(detailFrame);
         await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-frame-detail`));
-      } finally {
-        released.resolve();
-      }
+      });
       await expect.poll(() => reads.count('result-card-\\d+')).toBe(STUB_RESULTS.length);
       expect(await driven.run(frameParts, null)).toMatchObject({
         headings: [
@@ -286,6 +293,25 @@ async function becomes(holds: () => boolean, ms: number): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return holds();
+}
+
+/**
+ * Holds the app's scripts back, starts the page at `path`, and runs `whileHeld` on the page alone:
+ * the scripts go once it calls its `release`, or once it ends, also by failing.
+ */
+async function beforeTheApp<T>(
+  { driven, appServer }: { driven: DrivenPage; appServer: StubService },
+  path: string,
+  whileHeld: (release: () => void) => Promise<T>,
+): Promise<T> {
+  const released = deferred<void>();
+  appServer.holdFiles(APP_SCRIPTS, released.promise);
+  try {
+    await driven.start(`${E2E_APP_URL}${path}`);
+    return await whileHeld(() => released.resolve());
+  } finally {
+    released.resolve();
+  }
 }
 
 /** A question list whose one text holds "é" in the given bytes, under the given Content-Type. */
@@ -390,9 +416,8 @@ function questionsReplied() {
     );
 }
 
-/** Two animation frames on: how many star rows the page has, and progress bars in its root. */
-async function afterTwoFrames() {
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+/** How many star rows the page has, and progress bars in its root. */
+function pageRowsAndProgress() {
   return {
     rows: document.querySelectorAll('[role="slider"]').length,
     progress: document.querySelectorAll('#root [role="progressbar"]').length,
@@ -424,23 +449,19 @@ test.describe("the page's start script", () => {
       appServer,
     }) => {
       stub.reply('testKarunia', c.reply);
-      const released = deferred<void>();
-      appServer.holdFiles(APP_SCRIPTS, released.promise);
       const reads = new PageReads(driven);
-      try {
-        // Before the app runs: the script's own cards for a list the app accepts, else nothing
-        // but the page's progress frame once the reply is in.
-        await driven.start(`${E2E_APP_URL}/`);
+      // Before the app runs: the script's own cards for a list the app accepts, else nothing
+      // but the page's progress frame once the reply is in and the page has decided about it.
+      await beforeTheApp({ driven, appServer }, '/', async () => {
         if ('cards' in c.shows) {
           await expect.poll(() => driven.run(pageCards, null)).toEqual(c.shows.cards);
         } else {
           await expect.poll(() => driven.run(questionsReplied, null)).toBe(true);
-          expect(await driven.run(afterTwoFrames, null)).toEqual({ rows: 0, progress: 1 });
+          await expect.poll(() => driven.run(appScriptsPutIn, null)).toBe(true);
+          expect(await driven.run(pageRowsAndProgress, null)).toEqual({ rows: 0, progress: 1 });
         }
         expect(await reads.count('question-card-\\d+')).toBe(0);
-      } finally {
-        released.resolve();
-      }
+      });
 
       if ('cards' in c.shows) {
         await expect.poll(() => reads.texts('question-card-\\d+')).toEqual(c.shows.cards);
@@ -459,12 +480,8 @@ test.describe("the page's start script", () => {
     stub,
     appServer,
   }) => {
-    const released = deferred<void>();
-    appServer.holdFiles(APP_SCRIPTS, released.promise);
     const reads = new PageReads(driven);
-    let before: number[][] = [];
-    try {
-      await driven.start(`${E2E_APP_URL}/`);
+    const before = await beforeTheApp({ driven, appServer }, '/', async () => {
       await expect
         .poll(() => driven.run(pageCards, null))
         .toEqual(STUB_QUESTIONS.map((question) => [`${question.id}. ${question.tanya}`]));
@@ -475,11 +492,10 @@ test.describe("the page's start script", () => {
       await driven.click({ x: row.x + (row.width / 5) * 2.5, y: row.y + row.height / 2 });
       expect((await driven.run(firstRow, null))?.rating).toBe('3');
       expect(await reads.count('question-card-\\d+')).toBe(0);
-      before = await driven.run(rowsAndLines, null);
+      const drawn = await driven.run(rowsAndLines, null);
       await driven.screenshot(screenshotPath(`engines-${driven.engine}-first-cards`));
-    } finally {
-      released.resolve();
-    }
+      return drawn;
+    });
 
     await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
     expect(await rating(reads, 0)).toBe('3');
@@ -548,11 +564,8 @@ test.describe("the page's first cards at the hand-over", () => {
     driven,
     appServer,
   }) => {
-    const released = deferred<void>();
-    appServer.holdFiles(APP_SCRIPTS, released.promise);
     const reads = new PageReads(driven);
-    try {
-      await driven.start(`${E2E_APP_URL}/`);
+    await beforeTheApp({ driven, appServer }, '/', async (release) => {
       await expect.poll(() => driven.run(pageCards, null)).toHaveLength(STUB_QUESTIONS.length);
       const row = await driven.run(firstRow, null);
       if (row === null) throw new Error('the page has no star row');
@@ -564,19 +577,16 @@ test.describe("the page's first cards at the hand-over", () => {
         [at(0.5), at(1.2), at(1.8), at(2.2)],
         async () => {
           expect((await driven.run(firstRow, null))?.rating).toBe('2');
-          released.resolve();
+          await driven.run(watchHandOver, null);
+          expect(await driven.run(handedOver, null)).toBe(false);
+          release();
           await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
-          // The app's effects have run: its own controls answer.
-          await driven.run(
-            () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))),
-            null,
-          );
+          // The page has handed its cards over: the app's own controls answer.
+          await expect.poll(() => driven.run(handedOver, null)).toBe(true);
         },
         [at(2.8), at(3.4)],
       );
-    } finally {
-      released.resolve();
-    }
+    });
     await expect.poll(() => rating(reads, 0)).toBe('3');
   });
 });
@@ -605,11 +615,8 @@ test.describe("the page's first cards and the keyboard", () => {
     stub,
     appServer,
   }) => {
-    const released = deferred<void>();
-    appServer.holdFiles(APP_SCRIPTS, released.promise);
     const reads = new PageReads(driven);
-    try {
-      await driven.start(`${E2E_APP_URL}/`);
+    await beforeTheApp({ driven, appServer }, '/', async () => {
       await expect.poll(() => driven.run(pageCards, null)).toHaveLength(STUB_QUESTIONS.length);
       expect(await reads.count('question-card-\\d+')).toBe(0);
       await driven.press('Tab');
@@ -627,9 +634,7 @@ test.describe("the page's first cards and the keyboard", () => {
       await driven.run(() => {
         window.mivolaPageFocus = document.activeElement;
       }, null);
-    } finally {
-      released.resolve();
-    }
+    });
 
     await expect.poll(() => reads.count('question-card-\\d+')).toBe(STUB_QUESTIONS.length);
     // The app adopted the focused node.
@@ -1079,6 +1084,30 @@ function inView(testId: string) {
   return box !== undefined && box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
 }
 
+/**
+ * Whether the element of `testId` is in the window, and stands in the same place over two frames:
+ * no scroll is on its way to it, and nothing drawn moves it.
+ */
+function standsInView(testId: string): Promise<boolean> {
+  const box = () => document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+  const before = box();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const after = box();
+        resolve(
+          before !== undefined &&
+            after !== undefined &&
+            after.height > 0 &&
+            after.top >= 0 &&
+            after.bottom <= window.innerHeight &&
+            after.top === before.top,
+        );
+      }),
+    );
+  });
+}
+
 for (const count of [32, 200]) {
   test.describe(`${count} questions, every one in the page`, () => {
     expectQuietConsole();
@@ -1104,10 +1133,7 @@ for (const count of [32, 200]) {
       // Focus moved to "Submit", as a screen reader's next item does: it comes into view and
       // stays there, since nothing is drawn above it any more.
       await reads.focus('submit-button');
-      await driven.run(
-        () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 500)),
-        null,
-      );
+      await expect.poll(() => driven.run(standsInView, 'submit-button')).toBe(true);
       expect(await reads.focused()).toBe('submit-button');
       expect(await driven.run(inView, 'submit-button')).toBe(true);
 
@@ -1119,13 +1145,16 @@ for (const count of [32, 200]) {
         list.scrollTop = 0;
         return list.scrollHeight;
       }, null);
-      const end = await driven.run(async () => {
+      await driven.run(() => {
         const list = document.querySelector('[data-testid="question-list"]');
-        if (list === null) return -1;
-        list.scrollTop = list.scrollHeight;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        return list.scrollHeight;
+        if (list !== null) list.scrollTop = list.scrollHeight;
       }, null);
+      // Once the end stands still in view, read the length again.
+      await expect.poll(() => driven.run(standsInView, 'submit-button')).toBe(true);
+      const end = await driven.run(
+        () => document.querySelector('[data-testid="question-list"]')?.scrollHeight ?? -1,
+        null,
+      );
       expect(end).toBe(length);
       expect(await driven.run(inView, `star-rating-${count - 1}`)).toBe(true);
       expect(await driven.run(inView, 'submit-button')).toBe(true);

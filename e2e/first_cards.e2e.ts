@@ -4,7 +4,16 @@ import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
 import { firstBatchSize, questionTitleId, starRoomFor } from '../src/screens/question_list_layout';
 import { TEXTS } from '../src/texts';
 import { starRowSize, starSizeFor, starTouchRoom } from '../src/widgets/star_geometry';
-import { expect, holdAppScripts, questionCards, screenshotPath, test } from './fixtures';
+import {
+  appScriptsPutIn,
+  expect,
+  handedOver,
+  holdAppScripts,
+  questionCards,
+  screenshotPath,
+  test,
+  watchHandOver,
+} from './fixtures';
 import { E2E_APP_URL } from './ports';
 
 // The page's own first cards: drawn by its start script from a reply the app accepts, before
@@ -172,8 +181,7 @@ test.describe("the page's own first cards", () => {
       (window as Window & { pageFocused?: Element }).pageFocused = row;
     });
 
-    release();
-    await appTookOver(page);
+    await letAppTakeOver(page, release);
     // The app adopted the focused node: the focus and the rating stand, with the app's test id.
     expect(
       await page.evaluate(
@@ -413,10 +421,8 @@ test.describe("the page's own first cards", () => {
       const replied = page.waitForResponse(/testKarunia/);
       await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
       await (await replied).finished();
-      // Two frames after the reply, the page still shows its frame alone.
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
+      // The page has decided about the reply, and shows its frame alone.
+      await page.waitForFunction(appScriptsPutIn);
       await expect(rows(page)).toHaveCount(0);
       await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
       release();
@@ -476,12 +482,16 @@ test.describe("the page's own first cards", () => {
     return { x: box.x + (box.width / 5) * stars, y: box.y + box.height / 2 };
   }
 
-  /** The app has taken over: its cards are in, and its effects have run. */
-  async function appTookOver(page: Page) {
+  /**
+   * Lets the app's scripts go (`release`) and waits until the app has taken over: its cards are in,
+   * and the page has handed its own to it, which it does once the app's controls answer.
+   */
+  async function letAppTakeOver(page: Page, release: () => void) {
+    await page.evaluate(watchHandOver);
+    expect(await page.evaluate(handedOver)).toBe(false);
+    release();
     await expect(questionCards(page).first()).toBeAttached();
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
-    );
+    await page.waitForFunction(handedOver);
   }
 
   const touchAt = (cdp: CDPSession, type: 'touchStart' | 'touchMove', x: number, y: number) =>
@@ -513,8 +523,7 @@ test.describe("the page's own first cards", () => {
         }
       }
       await expect(rows(page).nth(0)).toHaveAttribute('aria-valuenow', '2');
-      release();
-      await appTookOver(page);
+      await letAppTakeOver(page, release);
       if (input === 'mouse') {
         await page.mouse.move(end.x, end.y, { steps: 4 });
         await page.mouse.up();

@@ -377,18 +377,18 @@ export async function holdRequests(
 }
 
 /**
- * The titles of every question card, read while scrolling the page from top to
- * end: the list draws only the cards near the visible ones.
+ * The titles of every question card, read while scrolling the page from top to end, once the
+ * list is whole: it draws its cards in batches, and "Submit" comes with the last one.
  */
 export async function allQuestionTitles(page: Page): Promise<string[]> {
+  await expect(page.getByTestId('submit-button')).toBeAttached();
   const titles = new Map<number, string>();
   const list = page.getByTestId('question-list');
   await list.evaluate((element) => {
     element.scrollTop = 0;
   });
   for (let step = 0; step < 200; step++) {
-    // Read in one go: the list adds and drops cards while it settles after a scroll, so cards
-    // looked up one at a time by their place can be gone by the time they are read.
+    // Read in one go, each card's test id with its title.
     const cards = await questionCards(page).evaluateAll((elements) =>
       elements.map((card) => [
         card.getAttribute('data-testid') ?? '',
@@ -405,10 +405,47 @@ export async function allQuestionTitles(page: Page): Promise<string[]> {
     await list.evaluate((element) => {
       element.scrollTop += element.clientHeight;
     });
-    await page.waitForTimeout(50);
   }
   await list.evaluate((element) => {
     element.scrollTop = 0;
   });
   return [...titles.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+}
+
+/**
+ * Run in the page: whether the page's start script has put the app's scripts in, which it does
+ * once it has decided about the question list's reply (and painted its own cards, where it drew
+ * them). The page's fallback file is in the page as served, so it does not count.
+ */
+export function appScriptsPutIn(): boolean {
+  return document.querySelector('script[src*="/_expo/"]:not([src*="/start-fallback-"])') !== null;
+}
+
+declare global {
+  interface Window {
+    /** Set once the page's own first cards have been handed over to the app (`watchHandOver`). */
+    mivolaHandedOver?: boolean;
+  }
+}
+
+/**
+ * Run in the page, before the app's scripts are let go: notes in `window.mivolaHandedOver` the
+ * moment the page's own first cards are handed to the app. At the hand-over the cards stop
+ * answering keys: the page takes its key listener off the root (src/first_cards.ts), which the
+ * app does only once its list's first drawing's effects have run, its star controls' among them.
+ */
+export function watchHandOver(): void {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('the page has no root');
+  window.mivolaHandedOver = false;
+  const remove = root.removeEventListener.bind(root);
+  root.removeEventListener = (...args: Parameters<HTMLElement['removeEventListener']>) => {
+    if (args[0] === 'keydown') window.mivolaHandedOver = true;
+    remove(...args);
+  };
+}
+
+/** Run in the page: whether the page's own first cards have been handed over (`watchHandOver`). */
+export function handedOver(): boolean {
+  return window.mivolaHandedOver === true;
 }

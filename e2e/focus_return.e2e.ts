@@ -109,10 +109,22 @@ test.describe('Space on a star row', () => {
     const row = page.getByTestId('star-rating-1');
     await expect(row).toHaveAttribute('aria-valuenow', '1');
     const before = await scrollTop(page);
+    // Whether each Space's default action (a scroll of the page) was refused, as it went by.
+    await page.evaluate(() => {
+      const spaces: boolean[] = [];
+      Object.assign(window, { mivolaSpaces: spaces });
+      window.addEventListener('keydown', (event) => {
+        if (event.key === ' ') spaces.push(event.defaultPrevented);
+      });
+    });
 
     await page.keyboard.press('Space');
     await page.keyboard.press('Space');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as Window & { mivolaSpaces?: boolean[] }).mivolaSpaces),
+      )
+      .toEqual([true, true]);
     expect(await scrollTop(page)).toBe(before);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await expect(row).toHaveAttribute('aria-valuenow', '1');

@@ -33,6 +33,8 @@ for (const trouble of troubles) {
       openApp,
     }) => {
       stub.reply('testKarunia', trouble.reply, trouble.reply, { json: QUESTIONS });
+      // The page's time runs as ever, and the test can move it on.
+      await page.clock.install();
       await openApp('/');
       const dialog = errorDialog(page);
       await expect(dialog.getByText(trouble.body, { exact: true })).toBeVisible();
@@ -43,8 +45,10 @@ for (const trouble of troubles) {
       const retry = page.getByRole('button', { name: TEXTS.home.retry });
       await expect(retry).toBeVisible();
       await page.screenshot({ path: screenshotPath(`retry-${trouble.name.replace(/\W+/g, '-')}`) });
-      // Nothing loads again by itself.
-      await page.waitForTimeout(300);
+      // Nothing loads again by itself, not even a minute on: no timer of the page's starts a load.
+      await page.clock.fastForward(60_000);
+      await expect(retry).toBeVisible();
+      await expect(page.getByTestId('progress-row')).toHaveCount(0);
       expect(stub.requests('testKarunia')).toHaveLength(1);
 
       // The second load fails as the first: the same dialog, and the way out again.

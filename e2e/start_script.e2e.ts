@@ -73,7 +73,8 @@ test.describe('with scripts blocked', () => {
     await openApp('/');
     await expect(page.getByRole('heading', { name: TEXTS.home.title })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: TEXTS.loading })).toBeVisible();
-    await page.waitForTimeout(500);
+    // Loaded: with scripts off, nothing of the page can send anything from now on.
+    await page.waitForLoadState('load');
     expect(stub.requests()).toEqual([]);
   });
 });

@@ -175,13 +175,47 @@ describe('the worker written at export', () => {
     });
   });
 
-  it('serves the page to navigations of the app’s routes, not to files or the service', () => {
-    expect(worker).toContain('"/index.html"');
-    // The denylist, as it stands in the worker: paths with a dot in their last segment, and the
-    // service's own path.
-    expect(worker).toContain(String.raw`/^\/api\/v2\//`);
-    // The runtime is inline: no second file to fetch, nor a source map.
-    expect(worker).not.toMatch(/importScripts|sourceMappingURL/);
+  describe('serves the page to navigations of the app’s routes, not to files or the service', () => {
+    const ORIGIN = 'https://mivola.example';
+    const PAGE = '<!doctype html><p>the page</p>';
+    let navigate: (path: string) => Promise<string | undefined>;
+
+    beforeAll(() => {
+      // The precache as the worker's install leaves it: each file under its own key.
+      const precache = new Map(
+        precacheList(worker).map(({ url, revision }) => [
+          `${ORIGIN}/${url}${revision === null ? '' : `?__WB_REVISION__=${revision}`}`,
+          url === 'index.html' ? PAGE : `the file ${url}`,
+        ]),
+      );
+      const world = new WorkerWorld();
+      world.caches.set(`workbox-precache-v2-${ORIGIN}/`, precache);
+      navigate = runWorker(world, ORIGIN, worker);
+    });
+
+    it.each([
+      { path: '/', gets: 'the page' },
+      { path: '/detailkarunia', gets: 'the page' },
+      { path: '/homepage/', gets: 'the page' },
+      { path: '/detailkarunia?from=a.link', gets: 'the page' },
+      { path: '/v1.2/detailkarunia', gets: 'the page' },
+      { path: '/unknown/route', gets: 'the page' },
+      // Files: the precache's own answer, or the network's.
+      { path: '/favicon.ico', gets: 'the file favicon.ico' },
+      { path: '/manifest.webmanifest', gets: 'the file manifest.webmanifest' },
+      { path: '/_expo/static/js/web/x.js', gets: 'the network' },
+      { path: '/icons/missing.png?v=2', gets: 'the network' },
+      // The service's own navigations (a link to a reply) go to the service.
+      { path: '/api/v2/testKarunia', gets: 'the network' },
+      { path: '/api/v2/karuniaDeskripsi?idk=a', gets: 'the network' },
+    ])('a navigation to $path gets $gets', async ({ path, gets }) => {
+      const answer = await navigate(path);
+      expect(answer === PAGE ? 'the page' : (answer ?? 'the network')).toBe(gets);
+    });
+
+    it('with its runtime inline: no second file to fetch, nor a source map', () => {
+      expect(worker).not.toMatch(/importScripts|sourceMappingURL/);
+    });
   });
 
   it('keeps the older deploys’ files ahead of Workbox’s code, by its own hashed names', () => {
@@ -240,6 +274,16 @@ class WorkerWorld {
       keys: async () => [...this.caches.keys()],
       open: async (name: string) => open(name),
       delete: async (name: string) => this.caches.delete(name),
+      // In the cache named, as Workbox asks; in any, as the browser's does without a name.
+      match: async (request: Request | string, options: { cacheName?: string } = {}) => {
+        const names =
+          options.cacheName === undefined ? [...this.caches.keys()] : [options.cacheName];
+        for (const name of names) {
+          const reply = await open(name).match(request);
+          if (reply !== undefined) return reply;
+        }
+        return undefined;
+      },
     };
   }
 
@@ -251,6 +295,69 @@ class WorkerWorld {
   keptCaches(): string[] {
     return [...this.caches.keys()].filter((name) => name.startsWith('mivola-kept-'));
   }
+}
+
+/**
+ * Runs a whole written worker (`source`) for the origin in `world`, and gives what it answers a
+ * navigation to a path: the reply's text, or undefined where it leaves the request to the network.
+ */
+function runWorker(world: WorkerWorld, origin: string, source: string) {
+  const listeners: Record<string, ((event: unknown) => void)[]> = {};
+  // A worker's requests take a path relative to its own address.
+  class WorkerRequest extends Request {
+    constructor(input: RequestInfo | URL, init?: RequestInit) {
+      super(typeof input === 'string' ? new URL(input, `${origin}/`).href : input, init);
+    }
+  }
+  const scope: Record<string, unknown> = {
+    registration: { scope: `${origin}/` },
+    location: new URL(`${origin}/sw.js`),
+    caches: world.cacheApi(),
+    clients: { matchAll: async () => [], claim: async () => {} },
+    skipWaiting: async () => {},
+    fetch: async () => new Response('from the network', { status: 404 }),
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      (listeners[type] ??= []).push(listener);
+    },
+    // Workbox tells a bare event from its own options by this class.
+    FetchEvent: class FetchEvent {},
+    URL,
+    Request: WorkerRequest,
+    Response,
+    Headers,
+    Promise,
+    Set,
+    Map,
+    JSON,
+    console: { log: () => {}, warn: () => {}, error: () => {}, debug: () => {} },
+  };
+  scope.self = scope;
+  runInNewContext(source, scope);
+  return async (path: string): Promise<string | undefined> => {
+    let reply: Promise<Response> | undefined;
+    const waits: Promise<unknown>[] = [];
+    const url = new URL(path, `${origin}/`).href;
+    // A navigation's request, which no script can build: the fields the worker reads of one.
+    const request = {
+      url,
+      method: 'GET',
+      mode: 'navigate',
+      headers: new Headers({ Accept: 'text/html' }),
+      clone: () => request,
+    };
+    const event = {
+      request,
+      waitUntil: (promise: Promise<unknown>) => waits.push(promise),
+      respondWith: (promise: Promise<Response>) => {
+        expect(reply).toBeUndefined();
+        reply = promise;
+      },
+    };
+    for (const listener of listeners.fetch ?? []) listener(event);
+    const answer = reply === undefined ? undefined : await (await reply).text();
+    await Promise.all(waits);
+    return answer;
+  };
 }
 
 const ORIGIN = 'https://mivola.example';

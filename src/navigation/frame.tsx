@@ -19,7 +19,8 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { themeWhite } from '../ui/global/theme/app_theme';
 import { PaperIcon } from '../widgets/app_icons';
 import { DialogHost, DialogScope, PageBehindDialogs } from '../widgets/dialog_host';
-import { useRestoredHistory } from './restored_history';
+import { BackOutsideStackProvider } from '../widgets/reusable_wg';
+import { backThroughHistory, useRestoredHistory } from './restored_history';
 import { type RootStackParamList } from './routes';
 import { startMetrics } from './start_metrics';
 
@@ -121,7 +122,8 @@ type AppProvidersProps = {
  * Everything the frame's navigator is drawn in, shared with the component
  * tests: safe area, status bar, Paper's theme and icons, the dialogs above the
  * page, and the navigation container with its theme, web paths, title and
- * the history kept across a reload on the web.
+ * the history kept across a reload on the web (which the title bars' back
+ * arrow goes back through on a restored detail screen).
  */
 export function AppProviders({
   children,
@@ -143,7 +145,9 @@ export function AppProviders({
               documentTitle={documentTitle}
               onReady={hideSplash}
             >
-              {children}
+              <BackOutsideStackProvider value={backThroughHistory}>
+                {children}
+              </BackOutsideStackProvider>
             </NavigationContainer>
           </PageBehindDialogs>
           <DialogHost />

@@ -2,7 +2,7 @@
 import { type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { entryIdOf, isRecord } from './history_entry';
+import { entryIdOf, isRecord } from '../history_entry';
 import { type RootStackParamList } from './routes';
 
 /** The navigation of the frame. */

@@ -1,7 +1,7 @@
 /** The dialogs' history entries on the web: the browser's back closes the topmost dialog. */
 import { useEffect } from 'react';
 
-import { entryIdOf, isRecord } from '../navigation/history_entry';
+import { entryIdOf, isRecord } from '../history_entry';
 import { type DialogStack } from './dialog_stack';
 
 /**

@@ -7,7 +7,6 @@ import { createContext, memo, type ReactElement, type ReactNode, useContext, use
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
-import { backThroughHistory } from '../navigation/restored_history';
 import { TEXTS } from '../texts';
 import { argbToColor, GOLD } from '../ui/global/theme/colors';
 import { type ViewHandle } from './dialog_focus';
@@ -62,6 +61,18 @@ export class ReusableWidgets {
   }
 }
 
+/**
+ * Goes back from the screen of a route key in a way of the frame's own, before the stack would:
+ * true when it did. The frame hands in its own (through the browser's history, for a detail screen
+ * restored by a reload on the web); without one, every title bar goes back through the stack.
+ */
+export type BackOutsideStack = (routeKey: string) => boolean;
+
+const BackOutsideStackContext = createContext<BackOutsideStack>(() => false);
+
+/** Gives the title bars inside it the frame's own way back ({@link BackOutsideStack}). */
+export const BackOutsideStackProvider = BackOutsideStackContext.Provider;
+
 const WaitingForContext = createContext<string>(TEXTS.loading);
 
 /**
@@ -101,6 +112,7 @@ const TitleBar = memo(function TitleBar({
 }) {
   const navigation = useNavigation();
   const route = useRoute();
+  const backOutsideStack = useContext(BackOutsideStackContext);
   // A screen can go back when a screen lies beneath its own entry of the stack. This
   // follows the stack's state, so the bar is right again once a screen above is popped.
   const hasScreenBelow = useNavigationState(
@@ -122,7 +134,7 @@ const TitleBar = memo(function TitleBar({
             icon="arrow-left"
             color={foreground}
             onPress={() => {
-              if (!backThroughHistory(route.key)) navigation.goBack();
+              if (!backOutsideStack(route.key)) navigation.goBack();
             }}
             accessibilityLabel={TEXTS.back}
             // Paper draws the arrow in a 40 box with 6 around it; the box is 48 to the finger, in
