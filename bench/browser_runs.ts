@@ -1,7 +1,8 @@
 /**
  * One measured run of a page in the shared Chromium: a fresh context (so a cold
  * cache), the load timed by the in-page probe, the JS heap after it, then taps
- * on a star of the card in the middle, by touch through the DevTools protocol.
+ * on a star of the card in the middle, and fewer near the top and on the last
+ * card, by touch through the DevTools protocol.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,8 @@ export type RunResult = {
   readonly target: TargetName;
   readonly questions: number;
   readonly run: number;
+  /** How many times slower the CPU ran. */
+  readonly cpuSlowdown: number;
   readonly firstCardDom: number;
   readonly firstCardPaint: number;
   readonly submitPaint: number;
@@ -47,10 +50,16 @@ export type RunResult = {
   readonly jsRawBytes: number;
   readonly jsGzipBytes: number;
   readonly scripts: readonly ScriptSize[];
+  /** The taps on the card in the middle. */
   readonly taps: readonly TapTiming[];
-  /** The medians of the run's taps. */
+  /** The taps on the second card, near the top, and on the last one, at the end of the list. */
+  readonly edgeTaps: { readonly top: readonly TapTiming[]; readonly end: readonly TapTiming[] };
+  /** The medians of the run's taps in the middle. */
   readonly tapToDom: number;
   readonly tapToFrame: number;
+  /** The medians of the taps near the top and at the end, to the frame. */
+  readonly tapToFrameTop: number;
+  readonly tapToFrameEnd: number;
   /** From the input's timestamp until the page's pointer-up listener ran: the browser's own delivery. */
   readonly tapDelivery: number;
   /** From the pointer-up listener until the change was in the DOM: the page's own work. */
@@ -261,15 +270,22 @@ async function measure(context: BrowserContext, setup: RunSetup): Promise<RunRes
   const heapBytes = await heapAfterGc(cdp);
   const scripts = await scriptSizes(pendingScripts);
 
-  const card = Math.floor(setup.questions / 2);
-  await scrollToCard(page, card, setup.questions);
-  await probe(page, 'waitQuiet(300, 5000)', 10_000);
-  const taps: TapTiming[] = [];
-  for (let t = 0; t < setup.taps; t += 1) {
-    // 1, 2, 3, 4, 5, 1, ...: every tap changes the rating, which starts at 0.
-    taps.push(await tapOnce(page, cdp, card, setup.questions, (t % 5) + 1));
-    await probe(page, 'waitQuiet(100, 2000)', 5_000);
-  }
+  const tapsOn = async (card: number, count: number): Promise<TapTiming[]> => {
+    await scrollToCard(page, card, setup.questions);
+    await probe(page, 'waitQuiet(300, 5000)', 10_000);
+    const taps: TapTiming[] = [];
+    for (let t = 0; t < count; t += 1) {
+      // 1, 2, 3, 4, 5, 1, ...: every tap changes the rating, which starts at 0.
+      taps.push(await tapOnce(page, cdp, card, setup.questions, (t % 5) + 1));
+      await probe(page, 'waitQuiet(100, 2000)', 5_000);
+    }
+    return taps;
+  };
+  const taps = await tapsOn(Math.floor(setup.questions / 2), setup.taps);
+  const edgeCount = Math.ceil(setup.taps / 3);
+  const top = await tapsOn(Math.min(1, setup.questions - 1), edgeCount);
+  const end = await tapsOn(setup.questions - 1, edgeCount);
+  const toFrame = (list: readonly TapTiming[]) => median(list.map((tap) => tap.toFrame));
 
   await expectNoRedraw(page);
   const requests = setup.requestsSince(requestsBefore);
@@ -277,14 +293,18 @@ async function measure(context: BrowserContext, setup: RunSetup): Promise<RunRes
     target: setup.target,
     questions: setup.questions,
     run: setup.run,
+    cpuSlowdown,
     ...load,
     heapBytes,
     jsRawBytes: scripts.reduce((sum, script) => sum + script.raw, 0),
     jsGzipBytes: scripts.reduce((sum, script) => sum + script.gzip, 0),
     scripts,
     taps,
+    edgeTaps: { top, end },
     tapToDom: median(taps.map((tap) => tap.toDom)),
-    tapToFrame: median(taps.map((tap) => tap.toFrame)),
+    tapToFrame: toFrame(taps),
+    tapToFrameTop: toFrame(top),
+    tapToFrameEnd: toFrame(end),
     tapDelivery: median(taps.map((tap) => tap.toUpHandled)),
     tapUpToDom: median(taps.map((tap) => tap.toDom - tap.toUpHandled)),
     listRequested: listRequestedAt(load.timeline),

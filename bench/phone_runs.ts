@@ -6,7 +6,7 @@
  * A journey run goes on as a user does on a long questionnaire: taps stars while the list is
  * still growing, presses "Submit" and comes back with the title bar's arrow.
  */
-import { type CDPSession, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 import { middleOf, touchTap } from '../tools/touch';
 import {
@@ -141,68 +141,97 @@ async function loadOnce(setup: PhoneRunSetup, page: Page): Promise<Settled> {
   return settled;
 }
 
-async function measure(setup: PhoneRunSetup): Promise<PhoneRunResult> {
-  const context = await setup.browser.newContext(CONTEXT_OPTIONS);
-  try {
-    // The probe draws no further after the first card: no scrolling to the end.
-    await context.addInitScript({ content: `window.__benchNoScroll = true;\n${PROBE}` });
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
-    await cdp.send('Network.enable');
-    if (setup.link === 'slow') {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: PHONE.downloadBitsPerSecond / 8,
-        uploadThroughput: PHONE.uploadBitsPerSecond / 8,
-      });
+/**
+ * `run` in a context of its own, closed afterwards; rejects once `limitMs` has passed, the close
+ * included.
+ */
+function inOwnContext<Result>(
+  setup: PhoneRunSetup,
+  limitMs: number,
+  what: string,
+  run: (context: BrowserContext) => Promise<Result>,
+): Promise<Result> {
+  const closedAfter = async () => {
+    const context = await setup.browser.newContext(CONTEXT_OPTIONS);
+    try {
+      return await run(context);
+    } finally {
+      await withTimeout(context.close(), 10_000, 'closing the context').catch(() => undefined);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-    const wire = recordWire(cdp);
+  };
+  return withTimeout(closedAfter(), limitMs, what);
+}
 
-    const settled = await loadOnce(setup, page);
-    const firstWire = wire.entries();
-    wire.reset();
-    await loadOnce(setup, page);
-    const repeatWire = wire.entries();
-
-    const wireBytes = firstWire.reduce((sum, entry) => sum + entry.bytes, 0);
-    const fcp = settled.fcp ?? undefined;
-    return {
-      target: setup.target,
-      link: setup.link,
-      questions: setup.questions,
-      run: setup.run,
-      firstCardPaint: settled.firstCardPaint ?? Number.NaN,
-      fcp,
-      lcp: settled.lcp ?? undefined,
-      blockingTime: blocking(settled.longTasks, 0),
-      blockingAfterFcp: fcp === undefined ? Number.NaN : blocking(settled.longTasks, fcp),
-      longTasks: settled.longTasks,
-      wireBytes,
-      wireBytesNoFonts: firstWire
-        .filter((entry) => !isFont(entry))
-        .reduce((sum, entry) => sum + entry.bytes, 0),
-      wire: firstWire,
-      repeatWireBytes: repeatWire.reduce((sum, entry) => sum + entry.bytes, 0),
-      repeatWire,
-      pageErrors,
-    };
-  } finally {
-    await withTimeout(context.close(), 10_000, 'closing the context').catch(() => undefined);
+/**
+ * A page of the context with the probe, past the blank page of the same origin (which brings up
+ * its renderer), then slowed down as the phone is: its CPU, and its link unless that is the fast
+ * one. `watch` sees the page before anything is loaded in it.
+ */
+async function phonePage(
+  setup: PhoneRunSetup,
+  context: BrowserContext,
+  watch: (page: Page) => void = () => undefined,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  // The probe draws no further after the first card: no scrolling to the end.
+  await context.addInitScript({ content: `window.__benchNoScroll = true;\n${PROBE}` });
+  const page = await context.newPage();
+  watch(page);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
+  await cdp.send('Network.enable');
+  if (setup.link === 'slow') {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: PHONE.latencyMs,
+      downloadThroughput: PHONE.downloadBitsPerSecond / 8,
+      uploadThroughput: PHONE.uploadBitsPerSecond / 8,
+    });
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return { page, cdp };
+}
+
+async function measure(setup: PhoneRunSetup, context: BrowserContext): Promise<PhoneRunResult> {
+  const pageErrors: string[] = [];
+  const { page, cdp } = await phonePage(setup, context, (page) =>
+    page.on('pageerror', (error) => pageErrors.push(error.message)),
+  );
+  const wire = recordWire(cdp);
+
+  const settled = await loadOnce(setup, page);
+  const firstWire = wire.entries();
+  wire.reset();
+  await loadOnce(setup, page);
+  const repeatWire = wire.entries();
+
+  const wireBytes = firstWire.reduce((sum, entry) => sum + entry.bytes, 0);
+  const fcp = settled.fcp ?? undefined;
+  return {
+    target: setup.target,
+    link: setup.link,
+    questions: setup.questions,
+    run: setup.run,
+    firstCardPaint: settled.firstCardPaint ?? Number.NaN,
+    fcp,
+    lcp: settled.lcp ?? undefined,
+    blockingTime: blocking(settled.longTasks, 0),
+    blockingAfterFcp: fcp === undefined ? Number.NaN : blocking(settled.longTasks, fcp),
+    longTasks: settled.longTasks,
+    wireBytes,
+    wireBytesNoFonts: firstWire
+      .filter((entry) => !isFont(entry))
+      .reduce((sum, entry) => sum + entry.bytes, 0),
+    wire: firstWire,
+    repeatWireBytes: repeatWire.reduce((sum, entry) => sum + entry.bytes, 0),
+    repeatWire,
+    pageErrors,
+  };
 }
 
 /** One phone run in a context of its own; rejects when the run's time limit passes. */
 export function measurePhoneRun(setup: PhoneRunSetup): Promise<PhoneRunResult> {
-  return withTimeout(
-    measure(setup),
-    setup.limitMs * 3,
-    `${setup.target} on a phone (${setup.link} link) with ${setup.questions} questions, run ${setup.run}`,
-  );
+  const what = `${setup.target} on a phone (${setup.link} link) with ${setup.questions} questions, run ${setup.run}`;
+  return inOwnContext(setup, setup.limitMs * 3, what, (context) => measure(setup, context));
 }
 
 /** What one journey run measured, in milliseconds. */
@@ -231,75 +260,56 @@ async function longestTaskSince(page: Page, since: number): Promise<number> {
   return Math.max(0, ...tasks.map((task) => task.duration));
 }
 
-async function journey(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
-  const context = await setup.browser.newContext(CONTEXT_OPTIONS);
-  try {
-    await context.addInitScript({ content: `window.__benchNoScroll = true;\n${PROBE}` });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(setup.warmUrl, { waitUntil: 'load', timeout: setup.limitMs });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE.latencyMs,
-      downloadThroughput: PHONE.downloadBitsPerSecond / 8,
-      uploadThroughput: PHONE.uploadBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-    await page.goto(setup.url, { waitUntil: 'commit', timeout: setup.limitMs });
-    const first = await probe(page, 'whenFirstCard()', setup.limitMs);
-    if (typeof first !== 'number') throw new Error('no question card was painted');
-    const taps: number[] = [];
-    for (let t = 0; t < JOURNEY_TAPS; t += 1) {
-      const tap = await tapOnce(page, cdp, t % 3, setup.questions, (t % 5) + 1);
-      taps.push(tap.toFrame);
-    }
-    const now = () => page.evaluate(() => performance.now());
-    const submit = page.getByTestId('submit-button');
-    await submit.scrollIntoViewIfNeeded({ timeout: STEP_LIMIT_MS });
-    await probe(page, 'settle(1000, 30000)', 40_000);
-    const submitAt = await middleOf(submit, STEP_LIMIT_MS);
-    const submitted = await now();
-    await touchTap(cdp, submitAt.x, submitAt.y);
-    await page
-      .getByTestId(/^result-card-\d+$/)
-      .first()
-      .waitFor({ timeout: STEP_LIMIT_MS });
-    const submitMs = (await now()) - submitted;
-    await probe(page, 'settle(1000, 30000)', 40_000);
-    const submitLongestTask = await longestTaskSince(page, submitted);
-    const backAt = await middleOf(
-      page.getByTestId('detail-screen').getByTestId('app-bar-back'),
-      STEP_LIMIT_MS,
-    );
-    const left = await now();
-    await touchTap(cdp, backAt.x, backAt.y);
-    await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
-    await submit.waitFor({ state: 'visible', timeout: STEP_LIMIT_MS });
-    const backMs = (await now()) - left;
-    await probe(page, 'settle(1000, 30000)', 40_000);
-    const backLongestTask = await longestTaskSince(page, left);
-    await expectNoRedraw(page);
-    return {
-      target: setup.target,
-      questions: setup.questions,
-      run: setup.run,
-      taps,
-      submitMs,
-      submitLongestTask,
-      backMs,
-      backLongestTask,
-    };
-  } finally {
-    await withTimeout(context.close(), 10_000, 'closing the context').catch(() => undefined);
+async function journey(setup: PhoneRunSetup, context: BrowserContext): Promise<PhoneJourneyResult> {
+  const { page, cdp } = await phonePage(setup, context);
+  await page.goto(setup.url, { waitUntil: 'commit', timeout: setup.limitMs });
+  const first = await probe(page, 'whenFirstCard()', setup.limitMs);
+  if (typeof first !== 'number') throw new Error('no question card was painted');
+  const taps: number[] = [];
+  for (let t = 0; t < JOURNEY_TAPS; t += 1) {
+    const tap = await tapOnce(page, cdp, t % 3, setup.questions, (t % 5) + 1);
+    taps.push(tap.toFrame);
   }
+  const now = () => page.evaluate(() => performance.now());
+  const submit = page.getByTestId('submit-button');
+  await submit.scrollIntoViewIfNeeded({ timeout: STEP_LIMIT_MS });
+  await probe(page, 'settle(1000, 30000)', 40_000);
+  const submitAt = await middleOf(submit, STEP_LIMIT_MS);
+  const submitted = await now();
+  await touchTap(cdp, submitAt.x, submitAt.y);
+  await page
+    .getByTestId(/^result-card-\d+$/)
+    .first()
+    .waitFor({ timeout: STEP_LIMIT_MS });
+  const submitMs = (await now()) - submitted;
+  await probe(page, 'settle(1000, 30000)', 40_000);
+  const submitLongestTask = await longestTaskSince(page, submitted);
+  const backAt = await middleOf(
+    page.getByTestId('detail-screen').getByTestId('app-bar-back'),
+    STEP_LIMIT_MS,
+  );
+  const left = await now();
+  await touchTap(cdp, backAt.x, backAt.y);
+  await page.getByTestId('detail-screen').waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
+  await submit.waitFor({ state: 'visible', timeout: STEP_LIMIT_MS });
+  const backMs = (await now()) - left;
+  await probe(page, 'settle(1000, 30000)', 40_000);
+  const backLongestTask = await longestTaskSince(page, left);
+  await expectNoRedraw(page);
+  return {
+    target: setup.target,
+    questions: setup.questions,
+    run: setup.run,
+    taps,
+    submitMs,
+    submitLongestTask,
+    backMs,
+    backLongestTask,
+  };
 }
 
 /** One journey run of the app in a context of its own; rejects when its time limit passes. */
 export function measurePhoneJourney(setup: PhoneRunSetup): Promise<PhoneJourneyResult> {
-  return withTimeout(
-    journey(setup),
-    setup.limitMs * 6,
-    `${setup.target}'s journey on a phone with ${setup.questions} questions, run ${setup.run}`,
-  );
+  const what = `${setup.target}'s journey on a phone with ${setup.questions} questions, run ${setup.run}`;
+  return inOwnContext(setup, setup.limitMs * 6, what, (context) => journey(setup, context));
 }

@@ -42,6 +42,8 @@ const PER_SIZE: readonly Metric[] = [
   { label: 'tap: pointerup listener to DOM', unit: 'ms', scale: 1, pick: (r) => r.tapUpToDom },
   { label: 'tap-to-DOM', unit: 'ms', scale: 1, pick: (r) => r.tapToDom },
   { label: 'tap-to-frame', unit: 'ms', scale: 1, pick: (r) => r.tapToFrame },
+  { label: 'tap-to-frame, near the top', unit: 'ms', scale: 1, pick: (r) => r.tapToFrameTop },
+  { label: 'tap-to-frame, at the end', unit: 'ms', scale: 1, pick: (r) => r.tapToFrameEnd },
   { label: 'JS heap after load (GC)', unit: 'MB', scale: 1e-6, pick: (r) => r.heapBytes },
 ];
 
@@ -109,15 +111,30 @@ export function metricRow<Run extends PageRun>(
   };
 }
 
-/** The rows of the browser runs and of the reply reading. */
+/** What opens the label of a row of runs with the CPU `slowdown` times slower: nothing at 1x. */
+export function cpuPrefix(slowdown: number): string {
+  return slowdown > 1 ? `${slowdown}x CPU: ` : '';
+}
+
+/**
+ * The rows of the browser runs and of the reply reading: each size at each CPU slowdown of the
+ * runs, the slowed ones named by `cpuPrefix`.
+ */
 export function tableRows(
   runs: readonly RunResult[],
   sizes: readonly number[],
   reading: readonly ReplyReadingRow[],
 ): TableRow[] {
   const rows: TableRow[] = [];
-  for (const questions of sizes) {
-    for (const metric of PER_SIZE) rows.push(metricRow(runs, metric, questions));
+  const slowdowns = [...new Set(runs.map((run) => run.cpuSlowdown))].sort((a, b) => a - b);
+  for (const slowdown of slowdowns) {
+    const slowed = runs.filter((run) => run.cpuSlowdown === slowdown);
+    for (const questions of sizes) {
+      for (const metric of PER_SIZE) {
+        const label = `${cpuPrefix(slowdown)}${metric.label}`;
+        rows.push(metricRow(slowed, { ...metric, label }, questions));
+      }
+    }
   }
   for (const metric of BYTES) rows.push(metricRow(runs, metric, undefined));
   for (const row of reading) {
@@ -151,9 +168,36 @@ function check(
   return { target, ratio, limit, unit, met: ratio === undefined ? undefined : ratio <= limit };
 }
 
+/** The places in the list a tap is timed at, by the row of each. */
+const TAP_PLACES = ['tap-to-frame, near the top', 'tap-to-frame', 'tap-to-frame, at the end'];
+
+/**
+ * The highest of the tap-to-frame ratios near the top, in the middle and at the end of the list,
+ * of the runs at `prefix` and `questions`; undefined unless all three are measured.
+ */
+export function tapAnywhereRatio(
+  rows: readonly TableRow[],
+  prefix: string,
+  questions: string,
+): number | undefined {
+  const ratios = TAP_PLACES.map((place) => find(rows, `${prefix}${place}`, questions)?.ratio);
+  if (ratios.some((ratio) => ratio === undefined)) return undefined;
+  return Math.max(...(ratios as number[]));
+}
+
 /** The targets, each decided by a figure of the same run. */
 export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult[]): TargetCheck[] {
   const checks: TargetCheck[] = [];
+  // A phone's CPU: a tap anywhere in a long list, however far down it, shows as soon as the
+  // reference's.
+  checks.push(
+    check(
+      '4x CPU: tap-to-frame at 1000 questions, near the top, in the middle and at the end, each <= 1.25 x reference',
+      tapAnywhereRatio(rows, cpuPrefix(4), '1000'),
+      1.25,
+      'ratio',
+    ),
+  );
   const frame = find(rows, 'tap-to-frame', '1000');
   checks.push(
     check('tap-to-frame at 1000 questions <= 1.25 x reference', frame?.ratio, 1.25, 'ratio'),

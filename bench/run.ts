@@ -8,7 +8,7 @@
  * ratio to its reference and the targets met or missed, and writes
  * bench/results/bench.json.
  *
- *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --cpu-slowdown=1 --no-build
+ *   npm run bench [-- --runs=5 --sizes=20,200,1000 --taps=15 --cpu-slowdown=1,4 --no-build
  *                    --phone-runs=5 --phone-questions=20 --no-phone --no-desktop
  *                    --journey-runs=3 --journey-questions=1000 --no-journey]
  *
@@ -16,7 +16,8 @@
  * on, while the list still grows, then press "Submit" and come back with the back arrow.
  *
  * --cpu-slowdown slows the CPU of the desktop runs (loads and taps) that many times, as the
- * phone runs do, over a fast link. --no-build reuses the export of an earlier run. Everything listens on
+ * phone runs do, over a fast link; given a list, every size is run at each, one after the other,
+ * and the rows of a slowed CPU are named by it ("4x CPU: tap-to-frame"). --no-build reuses the export of an earlier run. Everything listens on
  * 127.0.0.1 only; each run and the bench as a whole stop at a time limit.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -66,7 +67,7 @@ type Options = {
   runs: number;
   sizes: number[];
   taps: number;
-  cpuSlowdown: number;
+  cpuSlowdowns: number[];
   build: boolean;
   replyRuns: number;
   limitMinutes: number;
@@ -100,7 +101,9 @@ function parseOptions(argv: readonly string[]): Options {
     runs: wholeNumber(values.runs, 'runs', 5),
     sizes: values.sizes.split(',').map((size) => wholeNumber(size, 'sizes', 1)),
     taps: wholeNumber(values.taps, 'taps', 1),
-    cpuSlowdown: wholeNumber(values['cpu-slowdown'], 'cpu-slowdown', 1),
+    cpuSlowdowns: values['cpu-slowdown']
+      .split(',')
+      .map((slowdown) => wholeNumber(slowdown, 'cpu-slowdown', 1)),
     build: !values['no-build'],
     replyRuns: wholeNumber(values['reply-runs'], 'reply-runs', 5),
     limitMinutes: wholeNumber(values['time-limit-min'], 'time-limit-min', 1),
@@ -221,39 +224,62 @@ async function browserRuns(
 ): Promise<{ runs: RunResult[]; failures: Failure[] }> {
   const runs: RunResult[] = [];
   const failures: Failure[] = [];
-  for (const questions of options.sizes) {
-    stub.reset();
-    stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
-    const size = await interleavedRuns(
-      { label: '', questions, runs: options.runs },
-      (target, run) =>
-        measureRun({
-          ...runSetup(browser, stub, target, questions, run),
-          taps: options.taps,
-          cpuSlowdown: options.cpuSlowdown,
-          requestCount: () => stub.requests('testKarunia').length,
-          requestsSince: (since) =>
-            stub
-              .requests('testKarunia')
-              .slice(since)
-              .map((request) => ({
-                url: request.url,
-                headers: request.headers
-                  .filter(([name]) =>
-                    ['content-type', 'authorization'].includes(name.toLowerCase()),
-                  )
-                  .map(([name, value]) => `${name.toLowerCase()}: ${value}`)
-                  .sort(),
-              })),
-        }),
-      (result) =>
-        `first card ${result.firstCardPaint.toFixed(0)} ms, Submit ${result.submitPaint.toFixed(0)} ms, ` +
-        `tap DOM ${result.tapToDom.toFixed(1)} ms, frame ${result.tapToFrame.toFixed(1)} ms`,
-    );
-    runs.push(...size.runs);
-    failures.push(...size.failures);
+  for (const cpuSlowdown of options.cpuSlowdowns) {
+    for (const questions of options.sizes) {
+      const size = await sizeRuns(browser, stub, options, questions, cpuSlowdown);
+      runs.push(...size.runs);
+      failures.push(...size.failures);
+    }
   }
   return { runs, failures };
+}
+
+/** Both pages at one size and CPU slowdown, interleaved. */
+async function sizeRuns(
+  browser: Browser,
+  stub: StubService,
+  options: Options,
+  questions: number,
+  cpuSlowdown: number,
+): Promise<{ runs: RunResult[]; failures: Failure[] }> {
+  serveQuestions(stub, questions);
+  return interleavedRuns(
+    { label: cpuSlowdown > 1 ? `${cpuSlowdown}x CPU · ` : '', questions, runs: options.runs },
+    (target, run) =>
+      measureRun({
+        ...runSetup(browser, stub, target, questions, run),
+        taps: options.taps,
+        cpuSlowdown,
+        requestCount: () => stub.requests('testKarunia').length,
+        requestsSince: (since) =>
+          stub
+            .requests('testKarunia')
+            .slice(since)
+            .map((request) => ({
+              url: request.url,
+              headers: request.headers
+                .filter(([name]) => ['content-type', 'authorization'].includes(name.toLowerCase()))
+                .map(([name, value]) => `${name.toLowerCase()}: ${value}`)
+                .sort(),
+            })),
+      }),
+    (result) =>
+      `first card ${result.firstCardPaint.toFixed(0)} ms, Submit ${result.submitPaint.toFixed(0)} ms, ` +
+      `tap DOM ${result.tapToDom.toFixed(1)} ms, frame ${result.tapToFrame.toFixed(1)} ms ` +
+      `(top ${result.tapToFrameTop.toFixed(1)}, end ${result.tapToFrameEnd.toFixed(1)})`,
+  );
+}
+
+/**
+ * The stub answers with `count` questions, compressed as the browser accepts, as the development
+ * service and a production host send them: the bench measures the bytes a user gets.
+ */
+function serveQuestions(stub: StubService, count: number): void {
+  stub.reset();
+  stub.reply('testKarunia', {
+    json: { success: true, data: questionList(count) },
+    compress: true,
+  });
 }
 
 type PhoneFailure = Failure & { phone: true };
@@ -265,8 +291,7 @@ async function phoneRuns(
   options: Options,
 ): Promise<{ runs: PhoneRunResult[]; failures: PhoneFailure[] }> {
   const questions = options.phoneQuestions;
-  stub.reset();
-  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  serveQuestions(stub, questions);
   const runs: PhoneRunResult[] = [];
   const failures: PhoneFailure[] = [];
   // The phone's CPU on a fast link first, then on its own slow link.
@@ -296,8 +321,7 @@ async function journeyRuns(
   options: Options,
 ): Promise<{ runs: PhoneJourneyResult[]; failures: PhoneFailure[] }> {
   const questions = options.journeyQuestions;
-  stub.reset();
-  stub.reply('testKarunia', { json: { success: true, data: questionList(questions) } });
+  serveQuestions(stub, questions);
   const runs: PhoneJourneyResult[] = [];
   const failures: PhoneFailure[] = [];
   for (let run = 0; run <= options.journeyRuns; run += 1) {
@@ -372,8 +396,8 @@ async function main(): Promise<number> {
     browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
     const chromiumVersion = browser.version();
     log(
-      `Chromium ${chromiumVersion}, ${options.runs} runs of each page per size` +
-        (options.cpuSlowdown > 1 ? `, CPU ${options.cpuSlowdown}x slower` : ''),
+      `Chromium ${chromiumVersion}, ${options.runs} runs of each page per size, ` +
+        `CPU ${options.cpuSlowdowns.join('x, ')}x slower`,
     );
     const { runs, failures: desktopFailures } = options.desktop
       ? await browserRuns(browser, stub, options)
@@ -396,9 +420,6 @@ async function main(): Promise<number> {
     const phoneTargets = phone.runs.length > 0 ? phoneChecks(phoneTable) : [];
     const warnings = requestMismatches(runs);
     if (options.desktop) {
-      if (options.cpuSlowdown > 1) {
-        process.stdout.write(`Both pages with the CPU ${options.cpuSlowdown}x slower:\n`);
-      }
       process.stdout.write(`${formatTable(rows)}\n\nTargets:\n${formatChecks(checks)}\n`);
       process.stdout.write(
         'Ratios are app / reference (reply reading: decodeReply + JSON.parse / JSON.parse). ' +

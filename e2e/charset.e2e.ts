@@ -1,3 +1,4 @@
+import { MIN_COMPRESSED_BYTES } from '../server/compression';
 import { TEXTS } from '../src/texts';
 import { errorDialog, expect, questionCards, resultCards, test, textLines } from './fixtures';
 
@@ -114,6 +115,29 @@ test.describe('the question texts, by the charset of the reply', () => {
         ).toBeVisible();
         await expect(page.getByTestId('error-dialog')).toHaveCount(0);
       }
+    });
+  }
+});
+
+test.describe('the question texts of a compressed reply, by its charset', () => {
+  const shown = readings.filter(
+    (c) => c.name === 'charset=utf-8' || c.name === 'charset=ISO-8859-1' || c.name === 'no charset',
+  );
+  for (const c of shown) {
+    test(`with ${c.name}: ${c.shows}`, async ({ page, stub, openApp }) => {
+      // Spaces after the document take it past the size below which nothing is compressed.
+      const padding = Buffer.alloc(2 * MIN_COMPRESSED_BYTES, 0x20);
+      stub.reply('testKarunia', {
+        headers: headersFor(c.contentType),
+        body: Buffer.concat([questionsWith(c.bytes), padding]),
+        compress: true,
+      });
+      const reply = page.waitForResponse(/\/api\/v2\/testKarunia\?/);
+      await openApp('/');
+      expect(['br', 'gzip']).toContain((await reply).headers()['content-encoding']);
+      await expect(questionCards(page)).toHaveCount(1);
+      await expect(questionCards(page).first()).toContainText(`1. ${c.shows}`);
+      await expect(page.getByTestId('error-dialog')).toHaveCount(0);
     });
   }
 });

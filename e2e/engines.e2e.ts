@@ -1,7 +1,9 @@
+import { MIN_COMPRESSED_BYTES, replyCoding } from '../server/compression';
 import { REDRAWN_ATTRIBUTE } from '../src/redraw_record';
 import { deferred } from '../src/testing/promises';
 import { TEXTS } from '../src/texts';
 import {
+  headerValues,
   type ReplyPlan,
   STUB_QUESTIONS,
   STUB_RESULTS,
@@ -326,6 +328,16 @@ function cafeQuestions(contentType: string, eAcute: readonly number[]): ReplyPla
   };
 }
 
+/**
+ * The plan sent compressed, as the service sends its replies: its JSON padded with spaces to past
+ * the size below which nothing is compressed.
+ */
+function compressed(plan: ReplyPlan): ReplyPlan {
+  const body = Buffer.from(plan.body ?? '');
+  const padding = Buffer.alloc(Math.max(0, 2 * MIN_COMPRESSED_BYTES - body.length), 0x20);
+  return { ...plan, body: Buffer.concat([body, padding]), compress: true };
+}
+
 /** What the questionnaire shows for one kind of question reply: its cards, or its dialog. */
 type ReplyCase = {
   readonly name: string;
@@ -342,6 +354,16 @@ const replyCases: readonly ReplyCase[] = [
   {
     name: 'a UTF-8 list',
     reply: cafeQuestions('application/json; charset=utf-8', [0xc3, 0xa9]),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a compressed ISO-8859-1 list',
+    reply: compressed(cafeQuestions('application/json; charset=iso-8859-1', [0xe9])),
+    shows: { cards: [['1. Caf\u00e9']] },
+  },
+  {
+    name: 'a compressed UTF-8 list',
+    reply: compressed(cafeQuestions('application/json; charset=utf-8', [0xc3, 0xa9])),
     shows: { cards: [['1. Caf\u00e9']] },
   },
   {
@@ -471,7 +493,15 @@ test.describe("the page's start script", () => {
           .toEqual([[TEXTS.dialog.errorTitle, c.shows.dialog, TEXTS.dialog.ok]]);
         expect(await reads.count('question-card-\\d+')).toBe(0);
       }
-      expect(stub.requests('testKarunia')).toHaveLength(1);
+      const requests = stub.requests('testKarunia');
+      expect(requests).toHaveLength(1);
+      if (c.reply.compress === true) {
+        // The browser accepted a coding the stub compresses with, so the list went compressed.
+        const accepted = requests
+          .flatMap((request) => headerValues(request, 'accept-encoding'))
+          .join(', ');
+        expect(replyCoding(accepted)).toBeDefined();
+      }
     });
   }
 

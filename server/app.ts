@@ -13,6 +13,7 @@ import {
   type ServiceReply,
 } from '../src/protocol/documents';
 import { isLoopbackHost } from '../src/protocol/loopback';
+import { compressReplies } from './compression';
 import { rankedResults, readAnswerText, ResultKeys, totalsByGift } from './evaluation';
 import { DEFAULT_QUESTION_COUNT, GIFTS, questionnaire } from './questionnaire';
 import { exportPages, securityHeaders } from './security_headers';
@@ -119,7 +120,9 @@ function parseObject(text: string): JsonObject | undefined {
  * JSON. It keeps no state: a result key carries its evaluation. It ignores the "Authorization"
  * header, as there is no sign-in in development. With `staticDir` it also serves that web export
  * at "/", so the app and the service share one origin. Every reply carries the security headers
- * (server/security_headers.ts), whose policy admits the export's inline styles by hash.
+ * (server/security_headers.ts), whose policy admits the export's inline styles by hash. The
+ * exchanges' replies are compressed as the request accepts (server/compression.ts), as a
+ * production host compresses them.
  */
 export function createServiceApp(settings: ServiceSettings): Hono {
   const questions = questionnaire(settings.questionCount ?? DEFAULT_QUESTION_COUNT);
@@ -142,6 +145,8 @@ export function createServiceApp(settings: ServiceSettings): Hono {
   );
   app.use(
     '/api/*',
+    // Outermost of the exchanges' own, so that it sees their final headers (CORS's Vary among them).
+    compressReplies(),
     cors({
       origin: (origin) => (isLoopbackOrigin(origin) || extraOrigins.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST'],

@@ -15,6 +15,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
+import { compressBody, MIN_COMPRESSED_BYTES, replyCoding } from '../server/compression';
 import { exportPages, securityHeaders } from '../server/security_headers';
 import { mountWebExport } from '../server/static_site';
 
@@ -50,6 +51,12 @@ export type ReplyPlan = {
   readonly dropAfterBody?: boolean;
   /** Send the CORS headers that let a page on another origin read the reply; default true. */
   readonly cors?: boolean;
+  /**
+   * Compress the body by the request's Accept-Encoding, as the development service and a
+   * production host do (server/compression.ts), with Vary, Content-Encoding and its length. By
+   * default the body goes out as given, byte for byte.
+   */
+  readonly compress?: boolean;
 };
 
 /** One request as it reached the stub. */
@@ -346,7 +353,16 @@ export class StubService {
       }
       this.#requests.push(request);
       const plan = this.#nextReply(exchange);
-      const send = () => this.#send(req, res, plan);
+      const send = () => {
+        if (plan.compress !== true) {
+          this.#send(req, res, plan);
+          return;
+        }
+        void this.#compressed(req, plan).then(
+          (compressed) => this.#send(req, res, compressed),
+          () => req.socket.destroy(),
+        );
+      };
       const afterDelay = () => {
         if (plan.delayMs !== undefined && plan.delayMs > 0) {
           const timer = setTimeout(() => {
@@ -371,6 +387,25 @@ export class StubService {
       ['Access-Control-Max-Age', '600'],
     ]);
     res.end();
+  }
+
+  /** The plan with its body compressed as the request accepts, and its headers to match. */
+  async #compressed(req: IncomingMessage, plan: ReplyPlan): Promise<ReplyPlan> {
+    const body = bodyBytes(plan);
+    if (body.length < MIN_COMPRESSED_BYTES) return plan;
+    const given = plan.headers ?? [['Content-Type', 'application/json; charset=utf-8']];
+    const headers: [string, string][] = [
+      ...given.map(([name, value]): [string, string] => [name, value]),
+      ['Vary', 'Accept-Encoding'],
+    ];
+    const coding = replyCoding(req.headers['accept-encoding']);
+    if (coding === undefined) return { ...plan, headers };
+    return {
+      ...plan,
+      json: undefined,
+      body: await compressBody(body, coding),
+      headers: [...headers, ['Content-Encoding', coding]],
+    };
   }
 
   #send(req: IncomingMessage, res: ServerResponse, plan: ReplyPlan): void {
