@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { ClientScope } from './client_scope';
 import { FrameListener, MyApp } from './main';
 import { type KaruniaP } from './providers/karuniap';
-import { filledStars, tapStars } from './testing/component_helpers';
+import { filledStars, tapStars, TWO_QUESTIONS } from './testing/component_helpers';
 import { TEXTS } from './texts';
 
 /** A client stand-in whose change signal the test sends itself. */
@@ -13,15 +13,7 @@ function signallingClient() {
   const listeners = new Set<() => void>();
   let version = 0;
   const client = {
-    getTest: jest.fn(async () =>
-      JSON.stringify({
-        success: true,
-        data: [
-          { id: '1', tanya: 'First question' },
-          { id: '2', tanya: 'Second question' },
-        ],
-      }),
-    ),
+    getTest: jest.fn(async () => TWO_QUESTIONS),
     cekKarunia: jest.fn(async () => JSON.stringify({ success: true, idk: 'key-1' })),
     getDetail: jest.fn(async () =>
       JSON.stringify({

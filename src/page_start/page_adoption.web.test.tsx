@@ -10,6 +10,7 @@ import {
   clientStandIn,
   filledStars,
   renderInApp,
+  TWO_QUESTIONS,
   withFirstDrawing,
 } from '../testing/component_helpers';
 import { TEXTS } from '../texts';
@@ -17,14 +18,6 @@ import { offerToApp, type PageCards, takePageHandOver } from './hand_over';
 import { homePageStart, startWithPage } from './page_adoption.web';
 
 jest.mock('./page_adoption', () => jest.requireActual('./page_adoption.web'));
-
-const QUESTIONS = JSON.stringify({
-  success: true,
-  data: [
-    { id: '1', tanya: 'First question' },
-    { id: '2', tanya: 'Second question' },
-  ],
-});
 
 jest.useFakeTimers();
 
@@ -72,7 +65,7 @@ function clientAfterPage(text: string, cards?: PageCards) {
 describe("the page's reply, in before the app starts", () => {
   it("is the home screen's first drawing, with the ratings given on the page's cards", async () => {
     const cards = pageCards([[1, 4]]);
-    const client = clientAfterPage(QUESTIONS, cards);
+    const client = clientAfterPage(TWO_QUESTIONS, cards);
     // The very first drawing shows the cards with the page's rating already.
     const { Screen, first } = withFirstDrawing(MyHomePage, 'star-filled');
     await renderInApp(client, { Home: Screen });
@@ -86,7 +79,7 @@ describe("the page's reply, in before the app starts", () => {
 
   it('carries what was done on the cards until the app took over, and a "Submit" pressed there', async () => {
     const cards = pageCards([[0, 2]], { submitted: true, ratedLast: [1, 5] });
-    const client = clientAfterPage(QUESTIONS, cards);
+    const client = clientAfterPage(TWO_QUESTIONS, cards);
     await renderInApp(client, { Home: MyHomePage });
     expect(filledStars(1)).toBe(5);
     expect(client.cekKarunia).toHaveBeenCalledTimes(1);
@@ -127,7 +120,7 @@ describe("the page's reply, in before the app starts", () => {
 describe("the page's hand-over", () => {
   it('rates with a touch that began on the page and ends after the app took over', async () => {
     const cards = pageCards([], { goingOn: [0, 3] });
-    const client = clientAfterPage(QUESTIONS, cards);
+    const client = clientAfterPage(TWO_QUESTIONS, cards);
     await renderInApp(client, { Home: MyHomePage });
     expect(filledStars(0)).toBe(3);
     expect(cards.release).toHaveBeenCalledTimes(1);
@@ -136,8 +129,8 @@ describe("the page's hand-over", () => {
   it("is taken by one call, which settles when the page's own hand-over does", async () => {
     expect(takePageHandOver()).toBeUndefined();
     const handedOver = {
-      questions: Promise.resolve(QUESTIONS),
-      reply: QUESTIONS,
+      questions: Promise.resolve(TWO_QUESTIONS),
+      reply: TWO_QUESTIONS,
       cards: undefined,
     };
     const handOver = jest.fn(() => Promise.resolve(handedOver));
@@ -149,7 +142,7 @@ describe("the page's hand-over", () => {
 
 describe("the page's reply, taken by the screen that stays", () => {
   it('starts every state made before one is in the tree, and none made after', async () => {
-    const client = clientAfterPage(QUESTIONS);
+    const client = clientAfterPage(TWO_QUESTIONS);
     // As the screen makes it: each state with its own part of the page.
     const env = (): HomePageEnvironment => {
       const page = homePageStart(client);

@@ -36,6 +36,15 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** A question list of two, as the service sends it. */
+export const TWO_QUESTIONS = JSON.stringify({
+  success: true,
+  data: [
+    { id: '1', tanya: 'First question' },
+    { id: '2', tanya: 'Second question' },
+  ],
+});
+
 /**
  * Renders screens inside the app's own providers (the frame's, with the
  * window below as the device's) under the client scope with the given client,
