@@ -3,9 +3,9 @@
  * soon as it is parsed: the app's own service client sends the question list's exchange
  * ("testKarunia") with the app's own settings, stored token, headers and time limit. When the
  * reply is one the app accepts, the page draws its first cards from it (src/first_cards.ts).
- * The app's scripts download once the first frame is painted and run once the cards are
- * (src/app_scripts.ts); the page hands the app the exchange and the cards
- * (src/early_questions.ts), once.
+ * The app's scripts download once the first frame is painted (or with their running, where the
+ * reply is in by then) and run once the cards are (src/app_scripts.ts); the page hands the app
+ * the exchange and the cards (src/early_questions.ts), once.
  */
 // react-native-web's own module, so the cards are counted and sized from the window exactly as
 // the app's first drawing counts and sizes them (a seam: scripts/library_seams.ts).
@@ -60,4 +60,7 @@ offerToApp(() => {
   });
   return handedOver;
 });
-runAppScripts(__MIVOLA_APP_SCRIPTS__, afterNextPaint, ready);
+// The first frame and the next: a reply that comes with the first frame (a fast link) has its
+// cards drawn before the bundle's download would start.
+const twoFramesPainted = () => afterNextPaint().then(afterNextPaint);
+runAppScripts(__MIVOLA_APP_SCRIPTS__, twoFramesPainted, ready, questions);
