@@ -105,7 +105,13 @@ export function main(): void {
   // is the app's, or its own first cards, which the app's first drawing shows as they are.
   const page = takePageHandOver();
   if (page === undefined) start();
-  else void page.then(start, () => start());
+  // In a task of its own: the bundle's evaluation and the app's start are two shorter tasks,
+  // and an input between them is the page's own cards' to answer.
+  else
+    void page.then(
+      (ready) => setTimeout(() => start(ready), 0),
+      () => start(),
+    );
 }
 
 // The root's state of the run, made by `main`; the one client lives in it.
