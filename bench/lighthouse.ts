@@ -4,7 +4,8 @@
  * service with the export beside it, as `npm run serve` runs it: compressed, with its cache
  * headers), interleaved run by run, each run in a fresh Chromium. Prints the medians of the
  * performance score, LCP, TBT, FCP, Speed Index and the bytes transferred, with the app's ratio to
- * the reference, and writes bench/results/lighthouse.json and the median runs' full reports.
+ * the reference, and writes bench/results/lighthouse.json, the median runs' full reports and
+ * every run's (lighthouse-run-<target>-<run>.json).
  *
  *   npm run bench:lighthouse [-- --runs=3 --no-build]
  *
@@ -153,7 +154,8 @@ async function runOnce(
   run: number,
 ): Promise<LighthouseRun & { lhr: Result }> {
   let chrome: LaunchedChrome | undefined;
-  const reportPath = path.join(RESULTS_DIR, `lighthouse-run-${target}.json`);
+  // Every run's full report stays beside the results, for a run that stands out.
+  const reportPath = path.join(RESULTS_DIR, `lighthouse-run-${target}-${run}.json`);
   try {
     chrome = await launch({
       chromePath: findChromium(),
@@ -196,7 +198,6 @@ async function runOnce(
     };
   } finally {
     chrome?.kill();
-    rmSync(reportPath, { force: true });
   }
 }
 

@@ -105,6 +105,29 @@ async function countBundleRuns(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __bundleRuns: number }).__bundleRuns);
 }
 
+test.describe("the app's bundle on a slow reply", () => {
+  // The files counted are the page's own: the offline shell's precache asks for them too.
+  test.use({ serviceWorkers: 'block' });
+
+  test("downloads the app's bundle while the reply is still out, and starts the app once it is in", async ({
+    page,
+    stub,
+    appServer,
+  }) => {
+    appServer.forgetFiles();
+    const questions = await holdRequests(page, /testKarunia/);
+    await page.goto(`${E2E_APP_URL}/`, { waitUntil: 'commit' });
+    await questions.arrived;
+    // A slow link's reply comes long after the first frame: the bundle is on its way meanwhile.
+    await expect.poll(() => appServer.files().filter((path) => BUNDLE.test(path))).toHaveLength(1);
+    await expect(page.getByRole('slider')).toHaveCount(0);
+    questions.release();
+    await expect(questionCards(page)).toHaveCount(STUB_QUESTIONS.length);
+    expect(appServer.files().filter((path) => BUNDLE.test(path))).toHaveLength(1);
+    expect(stub.requests('testKarunia')).toHaveLength(1);
+  });
+});
+
 test.describe("a host whose policy does not admit the page's start script", () => {
   // The files counted are the page's own: the offline shell's precache asks for them too.
   test.use({ serviceWorkers: 'block' });

@@ -1,10 +1,16 @@
 /**
- * The app's own scripts on the web page, run by the page's start script: their download starts
- * once the page's first frame is painted, and they run only once the page's own first cards are
- * painted, so that nothing of the app's bundle (its download, one long task to evaluate, another
- * for its first drawing) stands before the frame, nor between the question list's reply and the
- * cards drawn from it. Where the reply is late, or the page draws no cards, they run as soon as
- * they have come, as a deferred script would.
+ * The app's own scripts on the web page, run by the page's start script: they run only once the
+ * page's own first cards are painted, so that nothing of the app's bundle (its download, one long
+ * task to evaluate, another for its first drawing) stands before the frame, nor between the
+ * question list's reply and the cards drawn from it. Where the reply is late, or the page draws
+ * no cards, they run as soon as they have come, as a deferred script would.
+ *
+ * Their download starts once the page's first frame is painted while the reply is still out (on
+ * a slow link the bundle takes a second or more, and the cards come long before it), and only
+ * with their running where the reply has come by then: the cards are then a drawing and a frame
+ * away, and the download ends after their paint. A page load's measure of its largest paint
+ * (Lighthouse's simulation) counts every request that ended before that paint as needed for it,
+ * and on its slow link the whole bundle would then stand before the cards.
  *
  * Where the page's policy does not run its start script (a host whose Content-Security-Policy
  * lacks the script's hash), the page's deferred fallback file (start_fallback_entry.ts)
@@ -51,15 +57,17 @@ function loaded(link: HTMLLinkElement): Promise<void> {
 }
 
 /**
- * Runs the app's scripts (`sources`, in their order): their download starts once `painted()`
- * settles (the page's first frame is on screen), and they run once `ready` settles, or
- * `LATE_REPLY_MS` after they have all come, whichever is first; once. Does nothing outside a
- * page, nor where the fallback has claimed them already.
+ * Runs the app's scripts (`sources`, in their order) once `ready` settles, or `LATE_REPLY_MS`
+ * after they have all come, whichever is first; once. Their download starts once `painted()`
+ * settles (the page's first frame is on screen) if `replied` (the question list's reply, or its
+ * failure) has not settled by then, else with their running. Does nothing outside a page, nor
+ * where the fallback has claimed them already.
  */
 export function runAppScripts(
   sources: readonly string[],
   painted: () => Promise<unknown>,
   ready: Promise<unknown>,
+  replied: Promise<unknown>,
 ): void {
   if (typeof document === 'undefined' || !claim()) return;
   const doc = document;
@@ -81,8 +89,16 @@ export function runAppScripts(
     });
     void Promise.all(links.map(loaded)).then(() => setTimeout(run, LATE_REPLY_MS));
   };
+  let replyCame = false;
+  const noteReply = () => {
+    replyCame = true;
+  };
+  const preloadWhileReplyOut = () => {
+    if (!replyCame) preload();
+  };
   try {
-    void painted().then(preload, preload);
+    void replied.then(noteReply, noteReply);
+    void painted().then(preloadWhileReplyOut, preloadWhileReplyOut);
     void ready.then(run, run);
   } catch {
     // Whatever the page cannot wait for, the app starts at once.

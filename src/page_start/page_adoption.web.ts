@@ -31,11 +31,15 @@ export function whenPageReady(start: (adoptsCards: boolean) => void): void {
   }
   void page.then(
     (ready) => {
-      handedOver = ready;
-      // Drawn for the window the page drew its cards for (it may have changed since); the app
-      // follows the window after its first drawing.
-      if (ready.cards !== undefined) drawFirstForPageWindow(ready.cards.window);
-      start(ready.cards !== undefined);
+      // In a task of its own: the bundle's evaluation and the app's start are two shorter tasks,
+      // and an input between them is the page's own cards' to answer.
+      setTimeout(() => {
+        handedOver = ready;
+        // Drawn for the window the page drew its cards for (it may have changed since); the app
+        // follows the window after its first drawing.
+        if (ready.cards !== undefined) drawFirstForPageWindow(ready.cards.window);
+        start(ready.cards !== undefined);
+      }, 0);
     },
     () => start(false),
   );

@@ -12,9 +12,9 @@
  * 3. When the reply is one the app accepts, the page draws its first cards from the templates
  *    (first_cards.ts, with the star rules it shares with the app's star row by import), and
  *    they answer taps, drags and keys at once.
- * 4. The app's scripts download once the first frame is painted and run once the cards are
- *    (app_scripts.ts); a page whose policy refuses this script runs them from its deferred
- *    fallback (start_fallback_entry.ts).
+ * 4. The app's scripts download once the first frame is painted (or as they run, where the
+ *    reply is in by then) and run once the cards are (app_scripts.ts); a page whose policy
+ *    refuses this script runs them from its deferred fallback (start_fallback_entry.ts).
  * 5. The page offers the app one hand-over (hand_over.ts): the exchange, its text and the cards.
  *    The app's side (page_adoption.web.ts) waits for it, gives the run's client the exchange,
  *    and hands the home screen the page's reply and cards (home_start.ts); the root hydrates
@@ -74,4 +74,7 @@ offerToApp(() => {
   });
   return handedOver;
 });
-runAppScripts(__MIVOLA_APP_SCRIPTS__, afterNextPaint, ready);
+// The first frame and the next: a reply that comes with the first frame (a fast link) has its
+// cards drawn before the bundle's download would start.
+const twoFramesPainted = () => afterNextPaint().then(afterNextPaint);
+runAppScripts(__MIVOLA_APP_SCRIPTS__, twoFramesPainted, ready, questions);
