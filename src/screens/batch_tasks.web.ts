@@ -24,45 +24,90 @@ const WAIT_AFTER_INPUT_MS = 150;
 const INPUT_LASTS_MS = 500;
 /** The inputs that tell that the user is at the page. */
 const INPUTS = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'];
+/** The inputs whose answer the next frame shows: a batch gives way to that frame. */
+const ANSWERED = ['keydown', 'pointerdown', 'pointerup', 'touchstart', 'touchend'];
 
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | undefined;
 // The animation frame asked for while a batch waits, and since when it waits.
 let frame: number | undefined;
 let askedAt = 0;
+// Whether a message is on its way.
+let posted = false;
 // When the last input came.
 let inputAt = -Infinity;
+// Whether an input came that no frame has shown yet; whether the waiting batch has given way
+// to one already, and whether it waits for the frame after the one that took the input.
+let unshown = false;
+let gaveWay = false;
+let holding = false;
 
 function runNext(): void {
   if (frame !== undefined) cancelAnimationFrame(frame);
   frame = undefined;
+  gaveWay = false;
+  holding = false;
   const task = waiting.shift();
   if (waiting.length > 0) ask();
   task?.();
 }
 
 function ask(): void {
-  channel?.port2.postMessage(null);
   askedAt = performance.now();
   frame = requestAnimationFrame(inFrame);
 }
 
+function post(): void {
+  if (posted) return;
+  posted = true;
+  channel?.port2.postMessage(null);
+}
+
 function inFrame(now: number): void {
+  frame = undefined;
+  if (unshown && !gaveWay) {
+    // This frame took an input, and the next one shows what it changed: the batch waits for
+    // that one, and goes in a message after it, or in a later frame.
+    unshown = false;
+    gaveWay = true;
+    holding = true;
+    frame = requestAnimationFrame(inFrame);
+    return;
+  }
+  unshown = false;
+  if (holding) {
+    holding = false;
+    post();
+    frame = requestAnimationFrame(inFrame);
+    return;
+  }
   const patience = now - inputAt < INPUT_LASTS_MS ? WAIT_AFTER_INPUT_MS : 0;
-  if (now - askedAt > patience) runNext();
-  else frame = requestAnimationFrame(inFrame);
+  if (posted && now - askedAt > patience) {
+    runNext();
+    return;
+  }
+  // The message runs the batch once this frame is painted.
+  post();
+  frame = requestAnimationFrame(inFrame);
 }
 
 function start(): MessageChannel {
   const made = new MessageChannel();
   made.port1.onmessage = () => {
-    if (frame !== undefined) runNext();
+    posted = false;
+    if (frame !== undefined && !holding && !(unshown && !gaveWay)) runNext();
   };
   const noteInput = (event: Event) => {
     inputAt = event.timeStamp;
   };
+  const noteAnswered = () => {
+    unshown = true;
+  };
   for (const type of INPUTS) {
     window.addEventListener(type, noteInput, { capture: true, passive: true });
+  }
+  for (const type of ANSWERED) {
+    window.addEventListener(type, noteAnswered, { capture: true, passive: true });
   }
   return made;
 }
