@@ -129,16 +129,17 @@ describe('batches in tasks of their own, on the web', () => {
     expect(between.slice(4)).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
-  test('keep growing under an input in every frame, a batch at least every third frame', () => {
+  test('keep growing under an input in every frame, each batch once it has waited 150 ms', () => {
     const tab = page();
     tab.grow(20);
-    tab.run(60, () => ['keydown']);
+    tab.run(260, () => ['keydown']);
     const between = batchesBetweenFrames(tab.steps);
     expect(between.reduce((sum, n) => sum + n, 0)).toBe(20);
+    // Frames of 16 ms: a batch runs in the first frame after 150 ms, the eleventh.
     let sinceLast = 0;
     for (const count of between.slice(0, between.lastIndexOf(1) + 1)) {
       sinceLast = count > 0 ? 0 : sinceLast + 1;
-      expect(sinceLast).toBeLessThan(3);
+      expect(sinceLast).toBeLessThan(11);
     }
   });
 

@@ -5,26 +5,30 @@
  * the list where it is; a batch committed at once cannot be thrown away, and the browser handles
  * the inputs, and paints, between two batches.
  *
- * A batch runs in a message of one channel, which runs the batches one after the other without
- * the 4 ms that browsers add between nested timeouts. Browsers put input, their frames and
- * scrolling before messages (Chromium also holds messages back for a while after a touch), so
- * a batch that has waited too long for its message runs in the next animation frame instead:
- * a frame after the first, when nobody has touched the page for a while, and after
- * `WAIT_AFTER_INPUT_MS` otherwise, since a batch in a frame delays that frame, and with it the
- * tap or the key it shows. Under a stream of input the list keeps growing, and the input keeps
- * most of the time. The channel and the listeners are made at the first batch, not when the
- * module loads: the export also draws the app's home page in Node, where an open channel would
- * keep the process alive.
+ * One batch runs between two frames: each frame posts a message of one channel, which runs the
+ * waiting batch once the frame is painted. (Messages in a row, without frames between, would
+ * run batch after batch while a tap waits for the frame that takes it; a timeout nested in
+ * timeouts waits 4 ms.) A tap or a key changes the page in the frame that takes it, or just
+ * before, and the next frame shows the change: no batch runs until that frame has gone by, nor
+ * while the browser says an input is waiting to be handed to the page. Browsers put input,
+ * their frames and scrolling before messages (Chromium also holds messages back for a while
+ * after a touch), so a batch that has waited too long for its message runs in an animation
+ * frame instead: in the second frame that finds it waiting, when nobody has touched the page
+ * for a while, and otherwise once it has waited `WAIT_AFTER_INPUT_MS`, the input's frames or
+ * not, since a batch in a frame delays that frame, and with it the tap or the key it shows.
+ * Under a stream of input the list keeps growing, and the input keeps most of the time. The
+ * channel and the listeners are made at the first batch, not when the module loads: the export
+ * also draws the app's home page in Node, where an open channel would keep the process alive.
  */
 import { flushSync } from 'react-dom';
 
-/** How long a batch may wait for its message while the user is at the page. */
+/** How long a batch may wait for its message, or for an input's frames, while the user is at the page. */
 const WAIT_AFTER_INPUT_MS = 150;
 /** How long after an input the user counts as being at the page. */
 const INPUT_LASTS_MS = 500;
 /** The inputs that tell that the user is at the page. */
 const INPUTS = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'];
-/** The inputs whose answer the next frame shows: a batch gives way to that frame. */
+/** The inputs that change what the page shows: a batch waits until their frames are drawn. */
 const ANSWERED = ['keydown', 'pointerdown', 'pointerup', 'touchstart', 'touchend'];
 
 const waiting: (() => void)[] = [];
@@ -36,16 +40,20 @@ let askedAt = 0;
 let posted = false;
 // When the last input came.
 let inputAt = -Infinity;
-// Whether an input came that no frame has shown yet; whether the waiting batch has given way
-// to one already, and whether it waits for the frame after the one that took the input.
+// Whether an input came that no frame has taken since, and whether the waiting batch waits for
+// the frame after the one that took it.
 let unshown = false;
-let gaveWay = false;
 let holding = false;
+
+/** Whether the browser holds an input it has not handed to the page yet, where it tells. */
+function inputPending(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() === true;
+}
 
 function runNext(): void {
   if (frame !== undefined) cancelAnimationFrame(frame);
   frame = undefined;
-  gaveWay = false;
   holding = false;
   const task = waiting.shift();
   if (waiting.length > 0) ask();
@@ -63,39 +71,42 @@ function post(): void {
   channel?.port2.postMessage(null);
 }
 
+/** Whether the waiting batch has waited as long as an input may hold it. */
+function overdue(now: number): boolean {
+  return now - askedAt > WAIT_AFTER_INPUT_MS;
+}
+
 function inFrame(now: number): void {
-  frame = undefined;
-  if (unshown && !gaveWay) {
-    // This frame took an input, and the next one shows what it changed: the batch waits for
-    // that one, and goes in a message after it, or in a later frame.
+  frame = requestAnimationFrame(inFrame);
+  const late = overdue(now);
+  if (unshown && !late) {
+    // This frame takes the input (or shows what it changed): the batch waits for the next.
     unshown = false;
-    gaveWay = true;
     holding = true;
-    frame = requestAnimationFrame(inFrame);
     return;
   }
   unshown = false;
-  if (holding) {
-    holding = false;
-    post();
-    frame = requestAnimationFrame(inFrame);
-    return;
-  }
   const patience = now - inputAt < INPUT_LASTS_MS ? WAIT_AFTER_INPUT_MS : 0;
-  if (posted && now - askedAt > patience) {
-    runNext();
-    return;
+  if (posted && !holding && now - askedAt > patience) runNext();
+  else if (holding && late) runNext();
+  else {
+    holding = false;
+    // The message runs the batch once this frame is painted.
+    post();
   }
-  // The message runs the batch once this frame is painted.
-  post();
-  frame = requestAnimationFrame(inFrame);
 }
 
 function start(): MessageChannel {
   const made = new MessageChannel();
   made.port1.onmessage = () => {
     posted = false;
-    if (frame !== undefined && !holding && !(unshown && !gaveWay)) runNext();
+    if (frame === undefined || holding) return;
+    if ((unshown || inputPending()) && !overdue(performance.now())) {
+      // The input goes first; the frame after the one that takes it posts the batch again.
+      unshown = true;
+      return;
+    }
+    runNext();
   };
   const noteInput = (event: Event) => {
     inputAt = event.timeStamp;
