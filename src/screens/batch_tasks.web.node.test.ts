@@ -19,10 +19,10 @@ function page() {
   const steps: Step[] = [];
   // A port pair whose messages wait in the page's one queue.
   class FakeChannel {
-    port1: { onmessage: (() => void) | null } = { onmessage: null };
+    port1: { onmessage: ((event: { data: unknown }) => void) | null } = { onmessage: null };
     port2 = {
-      postMessage: () => {
-        messages.push(() => this.port1.onmessage?.());
+      postMessage: (data: unknown) => {
+        messages.push(() => this.port1.onmessage?.({ data }));
       },
     };
   }

@@ -36,8 +36,10 @@ let channel: MessageChannel | undefined;
 // The animation frame asked for while a batch waits, and since when it waits.
 let frame: number | undefined;
 let askedAt = 0;
-// Whether a message is on its way.
+// Whether a message is on its way, and the count of the messages posted before the last input's
+// frame, which no longer run a batch.
 let posted = false;
+let round = 0;
 // When the last input came.
 let inputAt = -Infinity;
 // Whether an input came that no frame has taken since, and whether the waiting batch waits for
@@ -68,7 +70,7 @@ function ask(): void {
 function post(): void {
   if (posted) return;
   posted = true;
-  channel?.port2.postMessage(null);
+  channel?.port2.postMessage(round);
 }
 
 /** Whether the waiting batch has waited as long as an input may hold it. */
@@ -80,9 +82,13 @@ function inFrame(now: number): void {
   frame = requestAnimationFrame(inFrame);
   const late = overdue(now);
   if (unshown && !late) {
-    // This frame takes the input (or shows what it changed): the batch waits for the next.
+    // This frame takes the input (or shows what it changed): the batch waits for the next, and
+    // for a message posted then, after what the input has left to do (its effects, its work
+    // posted since) and after what waits for that frame.
     unshown = false;
     holding = true;
+    round += 1;
+    posted = false;
     return;
   }
   unshown = false;
@@ -98,7 +104,8 @@ function inFrame(now: number): void {
 
 function start(): MessageChannel {
   const made = new MessageChannel();
-  made.port1.onmessage = () => {
+  made.port1.onmessage = (event: MessageEvent<number>) => {
+    if (event.data !== round) return;
     posted = false;
     if (frame === undefined || holding) return;
     if ((unshown || inputPending()) && !overdue(performance.now())) {
