@@ -2,8 +2,8 @@
 // when the batches run between the frames, with and without input.
 import type * as BatchTasks from './batch_tasks.web';
 
-/** What the page did, in order: a frame painted, or a batch run. */
-type Step = 'frame' | 'batch';
+/** What the page did, in order: a frame painted, a batch run, or other work of the page's. */
+type Step = 'frame' | 'batch' | 'work';
 
 /**
  * A page as a browser runs it: frames at a steady pace, each taking the inputs that came since
@@ -76,6 +76,10 @@ function page() {
       steps.push('frame');
       now += 1;
     },
+    /** Other work of the page's, posted in a message of its own. */
+    postWork() {
+      messages.push(() => steps.push('work'));
+    },
     /** The messages posted so far, each a task of its own, while there is time before the next frame. */
     messages() {
       const due = messages.splice(0);
@@ -127,6 +131,21 @@ describe('batches in tasks of their own, on the web', () => {
     // Nothing between the frame that took the input and the next, which paints what it changed.
     expect(between[3]).toBe(0);
     expect(between.slice(4)).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  test('after a tap, leave a message posted before it to the work the tap left', () => {
+    const tab = page();
+    tab.grow(3);
+    // The first frame posts the batch's message, which the browser holds back over the tap.
+    tab.frame();
+    tab.frame(['pointerdown', 'touchstart', 'pointerup', 'touchend']);
+    // What the tap left to do, posted from the frame that took it.
+    tab.postWork();
+    tab.frame();
+    tab.messages();
+    tab.run(4);
+    expect(tab.steps.slice(0, 5)).toEqual(['frame', 'frame', 'frame', 'work', 'batch']);
+    expect(tab.steps.filter((step) => step === 'batch')).toHaveLength(3);
   });
 
   test('keep growing under an input in every frame, each batch once it has waited 150 ms', () => {
