@@ -10,15 +10,17 @@
  * run batch after batch while a tap waits for the frame that takes it; a timeout nested in
  * timeouts waits 4 ms.) A tap or a key changes the page in the frame that takes it, or just
  * before, and the next frame shows the change: no batch runs until that frame has gone by, nor
- * while the browser says an input is waiting to be handed to the page. Browsers put input,
- * their frames and scrolling before messages (Chromium also holds messages back for a while
- * after a touch), so a batch that has waited too long for its message runs in an animation
- * frame instead: in the second frame that finds it waiting, when nobody has touched the page
- * for a while, and otherwise once it has waited `WAIT_AFTER_INPUT_MS`, the input's frames or
- * not, since a batch in a frame delays that frame, and with it the tap or the key it shows.
- * Under a stream of input the list keeps growing, and the input keeps most of the time. The
- * channel and the listeners are made at the first batch, not when the module loads: the export
- * also draws the app's home page in Node, where an open channel would keep the process alive.
+ * while the browser says an input is waiting to be handed to the page, and a message posted
+ * before the input runs none: the batch goes after what the input left to do and what was
+ * posted for that frame. Browsers put input, their frames and scrolling before messages
+ * (Chromium also holds messages back for a while after a touch), so a batch that has waited
+ * too long for its message runs in an animation frame instead: in the second frame that finds
+ * it waiting, when nobody has touched the page for a while, and otherwise once it has waited
+ * `WAIT_AFTER_INPUT_MS`, the input's frames or not, since a batch in a frame delays that frame,
+ * and with it the tap or the key it shows. Under a stream of input the list keeps growing, and
+ * the input keeps most of the time. The channel and the listeners are made at the first batch,
+ * not when the module loads: the export also draws the app's home page in Node, where an open
+ * channel would keep the process alive.
  */
 import { flushSync } from 'react-dom';
 
