@@ -148,17 +148,20 @@ describe('batches in tasks of their own, on the web', () => {
     expect(tab.steps.filter((step) => step === 'batch')).toHaveLength(3);
   });
 
-  test('keep growing under an input in every frame, each batch once it has waited 150 ms', () => {
+  test.each([
+    ['a key held', () => ['keydown']],
+    ['taps 50 ms apart', (f: number) => (f % 3 === 0 ? ['pointerdown', 'pointerup'] : [])],
+    ['keys 112 ms apart, each given way to', (f: number) => (f % 7 === 0 ? ['keydown'] : [])],
+  ])('keep growing under %s, a batch at least every third frame', (_name, inputsAt) => {
     const tab = page();
     tab.grow(20);
-    tab.run(260, () => ['keydown']);
+    tab.run(60, inputsAt);
     const between = batchesBetweenFrames(tab.steps);
     expect(between.reduce((sum, n) => sum + n, 0)).toBe(20);
-    // Frames of 16 ms: a batch runs in the first frame after 150 ms, the eleventh.
     let sinceLast = 0;
     for (const count of between.slice(0, between.lastIndexOf(1) + 1)) {
       sinceLast = count > 0 ? 0 : sinceLast + 1;
-      expect(sinceLast).toBeLessThan(11);
+      expect(sinceLast).toBeLessThan(3);
     }
   });
 

@@ -12,7 +12,8 @@
  * before, and the next frame shows the change: no batch runs until that frame has gone by, nor
  * while the browser says an input is waiting to be handed to the page, and a message posted
  * before the input runs none: the batch goes after what the input left to do and what was
- * posted for that frame. Browsers put input, their frames and scrolling before messages
+ * posted for that frame. A batch gives way to one input so, and to none of a stream of presses
+ * (held keys, taps faster than `STREAM_GAP_MS`), which would hold the list. Browsers put input, their frames and scrolling before messages
  * (Chromium also holds messages back for a while after a touch), so a batch that has waited
  * too long for its message runs in an animation frame instead: in the second frame that finds
  * it waiting, when nobody has touched the page for a while, and otherwise once it has waited
@@ -32,6 +33,8 @@ const INPUT_LASTS_MS = 500;
 const INPUTS = ['keydown', 'pointerdown', 'pointermove', 'touchstart', 'touchmove', 'wheel'];
 /** The inputs that change what the page shows: a batch waits until their frames are drawn. */
 const ANSWERED = ['keydown', 'pointerdown', 'pointerup', 'touchstart', 'touchend'];
+/** A press (a key, a finger or a button) that comes this soon after the last is of a stream. */
+const STREAM_GAP_MS = 100;
 
 const waiting: (() => void)[] = [];
 let channel: MessageChannel | undefined;
@@ -44,9 +47,14 @@ let posted = false;
 let round = 0;
 // When the last input came.
 let inputAt = -Infinity;
-// Whether an input came that no frame has taken since, and whether the waiting batch waits for
-// the frame after the one that took it.
+// Whether an input came that no frame has taken since; whether the waiting batch has given way
+// to an input's frames, once being enough; and whether it waits for the frame after the one
+// that took the input.
 let unshown = false;
+let gaveWay = false;
+// When the last press came, and whether it came in a stream of presses.
+let pressAt = -Infinity;
+let streaming = false;
 let holding = false;
 
 /** Whether the browser holds an input it has not handed to the page yet, where it tells. */
@@ -58,6 +66,7 @@ function inputPending(): boolean {
 function runNext(): void {
   if (frame !== undefined) cancelAnimationFrame(frame);
   frame = undefined;
+  gaveWay = false;
   holding = false;
   const task = waiting.shift();
   if (waiting.length > 0) ask();
@@ -83,11 +92,12 @@ function overdue(now: number): boolean {
 function inFrame(now: number): void {
   frame = requestAnimationFrame(inFrame);
   const late = overdue(now);
-  if (unshown && !late) {
+  if (unshown && !gaveWay && !late) {
     // This frame takes the input (or shows what it changed): the batch waits for the next, and
     // for a message posted then, after what the input has left to do (its effects, its work
     // posted since) and after what waits for that frame.
     unshown = false;
+    gaveWay = true;
     holding = true;
     round += 1;
     posted = false;
@@ -110,7 +120,7 @@ function start(): MessageChannel {
     if (event.data !== round) return;
     posted = false;
     if (frame === undefined || holding) return;
-    if ((unshown || inputPending()) && !overdue(performance.now())) {
+    if ((unshown || (!streaming && inputPending())) && !gaveWay && !overdue(performance.now())) {
       // The input goes first; the frame after the one that takes it posts the batch again.
       unshown = true;
       return;
@@ -120,8 +130,12 @@ function start(): MessageChannel {
   const noteInput = (event: Event) => {
     inputAt = event.timeStamp;
   };
-  const noteAnswered = () => {
-    unshown = true;
+  const noteAnswered = (event: Event) => {
+    if (event.type === 'pointerdown' || event.type === 'keydown') {
+      streaming = event.timeStamp - pressAt < STREAM_GAP_MS;
+      pressAt = event.timeStamp;
+    }
+    if (!streaming) unshown = true;
   };
   for (const type of INPUTS) {
     window.addEventListener(type, noteInput, { capture: true, passive: true });
