@@ -86,7 +86,11 @@ function page() {
       for (const message of due) message();
     },
     /** Frames, with the messages between them (`heldBack`: the browser keeps the messages waiting). */
-    run(frames: number, inputsAt: (frame: number) => readonly string[] = () => [], heldBack = false) {
+    run(
+      frames: number,
+      inputsAt: (frame: number) => readonly string[] = () => [],
+      heldBack = false,
+    ) {
       for (let f = 0; f < frames; f += 1) {
         this.frame(inputsAt(f));
         if (!heldBack) this.messages();
@@ -110,12 +114,21 @@ function batchesBetweenFrames(steps: readonly Step[]): number[] {
 }
 
 describe('batches in tasks of their own, on the web', () => {
-  test('run one after each frame, never two between frames, until every batch is in', () => {
+  test('run one after each frame while the user is at the page, never two between frames', () => {
     const tab = page();
     tab.grow(5);
-    tab.run(8);
+    tab.run(8, () => ['pointermove']);
     expect(tab.steps[0]).toBe('frame');
     expect(batchesBetweenFrames(tab.steps)).toEqual([1, 1, 1, 1, 1, 0, 0, 0]);
+  });
+
+  test('follow one another in messages while nobody is at the page', () => {
+    const tab = page();
+    tab.grow(5);
+    tab.frame();
+    // The messages the batches post one after the other, before the next frame.
+    for (let turn = 0; turn < 5; turn += 1) tab.messages();
+    expect(tab.steps).toEqual(['frame', 'batch', 'batch', 'batch', 'batch', 'batch']);
   });
 
   test.each([
@@ -123,12 +136,13 @@ describe('batches in tasks of their own, on the web', () => {
     ['a key', ['keydown']],
   ])('after %s, let the frame that took it and the one that shows it go by', (_name, input) => {
     const tab = page();
-    tab.grow(10);
+    tab.grow(20);
     // The input comes in the fourth frame (index 3).
     tab.run(10, (f) => (f === 3 ? input : []));
     const between = batchesBetweenFrames(tab.steps);
-    expect(between.slice(0, 3)).toEqual([1, 1, 1]);
-    // Nothing between the frame that took the input and the next, which paints what it changed.
+    expect(between.slice(0, 3).every((count) => count > 0)).toBe(true);
+    // Nothing between the frame that took the input and the next, which paints what it changed;
+    // then one batch a frame.
     expect(between[3]).toBe(0);
     expect(between.slice(4)).toEqual([1, 1, 1, 1, 1, 1]);
   });

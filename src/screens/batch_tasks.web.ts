@@ -5,10 +5,11 @@
  * the list where it is; a batch committed at once cannot be thrown away, and the browser handles
  * the inputs, and paints, between two batches.
  *
- * One batch runs between two frames: each frame posts a message of one channel, which runs the
- * waiting batch once the frame is painted. (Messages in a row, without frames between, would
- * run batch after batch while a tap waits for the frame that takes it; a timeout nested in
- * timeouts waits 4 ms.) A tap or a key changes the page in the frame that takes it, or just
+ * A batch runs in a message of one channel, which runs the batches one after the other without
+ * the 4 ms that browsers add between nested timeouts. While the user is at the page, one batch
+ * runs between two frames: each frame posts the message, which runs the waiting batch once the
+ * frame is painted (messages in a row, without frames between, would run batch after batch
+ * while a tap waits for the frame that takes it). A tap or a key changes the page in the frame that takes it, or just
  * before, and the next frame shows the change: no batch runs until that frame has gone by, nor
  * while the browser says an input is waiting to be handed to the page, and a message posted
  * before the input runs none: the batch goes after what the input left to do and what was
@@ -76,6 +77,8 @@ function runNext(): void {
 function ask(): void {
   askedAt = performance.now();
   frame = requestAnimationFrame(inFrame);
+  // Nobody at the page, or a stream of presses: the batches follow one another in messages.
+  if (streaming || askedAt - inputAt >= INPUT_LASTS_MS) post();
 }
 
 function post(): void {
