@@ -9,24 +9,26 @@
  * the 4 ms that browsers add between nested timeouts. While the user is at the page, one batch
  * runs between two frames: each frame posts the message, which runs the waiting batch once the
  * frame is painted (messages in a row, without frames between, would run batch after batch
- * while a tap waits for the frame that takes it). A tap or a key changes the page in the frame that takes it, or just
- * before, and the next frame shows the change: no batch runs until that frame has gone by, nor
- * while the browser says an input is waiting to be handed to the page, and a message posted
- * before the input runs none: the batch goes after what the input left to do and what was
- * posted for that frame. A batch gives way to one input so, and to none of a stream of presses
- * (held keys, taps faster than `STREAM_GAP_MS`), which would hold the list. Browsers put input, their frames and scrolling before messages
- * (Chromium also holds messages back for a while after a touch), so a batch that has waited
- * too long for its message runs in an animation frame instead: in the second frame that finds
- * it waiting, when nobody has touched the page for a while, and otherwise once it has waited
- * `WAIT_AFTER_INPUT_MS`, the input's frames or not, since a batch in a frame delays that frame,
- * and with it the tap or the key it shows. Under a stream of input the list keeps growing, and
- * the input keeps most of the time. The channel and the listeners are made at the first batch,
- * not when the module loads: the export also draws the app's home page in Node, where an open
- * channel would keep the process alive.
+ * while a tap waits for the frame that takes it). A tap or a key changes the page in the frame
+ * that takes it, or just before, and the next frame shows the change: no batch runs until that
+ * frame has gone by, nor while the browser says an input is waiting to be handed to the page,
+ * and a message posted before the input runs none, so the batch goes after what the input left
+ * to do and what was posted for that frame. A batch gives way to one input so, and to none of a
+ * stream of presses (held keys, taps less than `STREAM_GAP_MS` apart), which would hold the
+ * list where it is.
+ *
+ * Browsers put input, their frames and scrolling before messages (Chromium also holds messages
+ * back for a while after a touch), so a batch that has waited too long for its message runs in
+ * an animation frame instead: the next one when nobody has touched the page for a while, and
+ * otherwise once it has waited `WAIT_AFTER_INPUT_MS`, an input's frames or not, since a batch in
+ * a frame delays that frame, and with it the tap or the key it shows. Under a stream of input
+ * the list keeps growing, and the input keeps most of the time. The channel and the listeners
+ * are made at the first batch, not when the module loads: the export also draws the app's home
+ * page in Node, where an open channel would keep the process alive.
  */
 import { flushSync } from 'react-dom';
 
-/** How long a batch may wait for its message, or for an input's frames, while the user is at the page. */
+/** How long a batch may wait for its message, or an input's frames, with the user at the page. */
 const WAIT_AFTER_INPUT_MS = 150;
 /** How long after an input the user counts as being at the page. */
 const INPUT_LASTS_MS = 500;
@@ -53,10 +55,10 @@ let inputAt = -Infinity;
 // that took the input.
 let unshown = false;
 let gaveWay = false;
+let holding = false;
 // When the last press came, and whether it came in a stream of presses.
 let pressAt = -Infinity;
 let streaming = false;
-let holding = false;
 
 /** Whether the browser holds an input it has not handed to the page yet, where it tells. */
 function inputPending(): boolean {
