@@ -62,6 +62,7 @@ let streaming = false;
 
 /** Whether the browser holds an input it has not handed to the page yet, where it tells. */
 function inputPending(): boolean {
+  if (typeof navigator === 'undefined') return false;
   const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
   return scheduling?.isInputPending?.() === true;
 }
