@@ -181,18 +181,16 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
 });
 
 /**
- * The elements of a card that are a layer of their own (positioned, or a stacking context): the
- * browser's hit test of a tap visits those of every card below the point tapped, so a tap near
- * the top of a long list costs as many as it has cards. Elements inside the stars' drawing are
- * left out: they lay out as SVG, not as boxes.
+ * The elements inside a card's slot that are a layer of their own (positioned, or a stacking
+ * context): the browser's hit test of a tap visits the layers of every card below the point
+ * tapped, so a tap near the top of a long list costs as many as they have. The slot is the
+ * card's one layer. Elements inside the stars' drawing are left out: they lay out as SVG.
  */
 function cardLayers(): string[] {
   const found: string[] = [];
-  for (const card of document.querySelectorAll('[data-testid^="question-card-"]')) {
-    const slot = card.parentElement;
-    if (slot === null) continue;
-    for (const element of [slot, ...slot.querySelectorAll('*')]) {
-      if (element.parentElement instanceof SVGElement) continue;
+  document.querySelectorAll('[data-testid^="question-card-"]').forEach((card) => {
+    card.parentElement?.querySelectorAll('*').forEach((element) => {
+      if (element.parentElement instanceof SVGElement) return;
       const style = getComputedStyle(element);
       if (
         style.position !== 'static' ||
@@ -206,13 +204,13 @@ function cardLayers(): string[] {
           `${card.getAttribute('data-testid') ?? ''}: ${name} (${style.position}, ${style.zIndex})`,
         );
       }
-    }
-  }
+    });
+  });
   return found;
 }
 
 test.describe('the cards of a long list', () => {
-  test('are no layers of their own, and the room above the stars still takes a tap', async ({
+  test('hold no layers but their slots, and the room above the stars still takes a tap', async ({
     page,
     stub,
     openApp,

@@ -33,7 +33,7 @@ import { typeScale } from '../ui/global/theme/type_scale';
 import { type ViewHandle } from '../widgets/dialog_focus';
 import { GoldButton } from '../widgets/gold_button';
 import { HeldHeight } from '../widgets/held_height';
-import { plainBox, unlayered } from '../widgets/plain_views';
+import { plainBox } from '../widgets/plain_views';
 import { moveFocusTo, useFocusOnReturn } from '../widgets/return_focus';
 import { ReusableWidgets, WaitingFor } from '../widgets/reusable_wg';
 import { commitBatch, inLaterTask } from './batch_tasks';
@@ -353,9 +353,8 @@ const QuestionSlot = memo(function QuestionSlot({
   room: number;
   handle: RefObject<ViewHandle | null> | undefined;
 }) {
-  // No layer of its own on the web, as the card's views (see `unlayered`).
   return plainBox({
-    style: [styles.cardSlot, unlayered],
+    style: styles.cardSlot,
     children: (
       <QuestionCard
         index={index}
