@@ -180,6 +180,65 @@ test.describe(`a list of ${COUNT} questions as it grows`, () => {
   });
 });
 
+/**
+ * The elements inside a card's slot that are a layer of their own (positioned, or a stacking
+ * context): the browser's hit test of a tap visits the layers of every card below the point
+ * tapped, so a tap near the top of a long list costs as many as they have. The slot is the
+ * card's one layer. Elements inside the stars' drawing are left out: they lay out as SVG.
+ */
+function cardLayers(): string[] {
+  const found: string[] = [];
+  document.querySelectorAll('[data-testid^="question-card-"]').forEach((card) => {
+    card.parentElement?.querySelectorAll('*').forEach((element) => {
+      if (element.parentElement instanceof SVGElement) return;
+      const style = getComputedStyle(element);
+      if (
+        style.position !== 'static' ||
+        style.zIndex !== 'auto' ||
+        style.isolation !== 'auto' ||
+        style.transform !== 'none' ||
+        style.opacity !== '1'
+      ) {
+        const name = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+        found.push(
+          `${card.getAttribute('data-testid') ?? ''}: ${name} (${style.position}, ${style.zIndex})`,
+        );
+      }
+    });
+  });
+  return found;
+}
+
+test.describe('the cards of a long list', () => {
+  test('hold no layers but their slots, and the room above the stars still takes a tap', async ({
+    page,
+    stub,
+    openApp,
+  }) => {
+    stub.reply('testKarunia', { json: questionnaire(40) });
+    await openApp('/');
+    await expect(page.getByTestId('submit-button')).toBeAttached();
+    // The page's own first cards, adopted, and the cards the app drew after them.
+    expect(await page.evaluate(cardLayers)).toEqual([]);
+
+    // The stars' room reaches over the title's last line: a finger there still rates, by x.
+    const cdp = await page.context().newCDPSession(page);
+    for (const card of [0, 20]) {
+      const row = page.getByTestId(`star-rating-${String(card)}`);
+      await row.scrollIntoViewIfNeeded();
+      const box = await row.boundingBox();
+      if (box === null) throw new Error('the star row is not in the page');
+      const title = await page
+        .getByTestId(`question-card-${String(card)}`)
+        .locator('[dir]')
+        .boundingBox();
+      expect(title === null ? 0 : title.y + title.height).toBeGreaterThan(box.y - 3);
+      await touchTap(cdp, box.x + (box.width / 5) * 3.5, box.y - 3);
+      await expect(row).toHaveAttribute('aria-valuenow', '4');
+    }
+  });
+});
+
 test.describe('the questionnaire under the detail screen', () => {
   test('stays in the page, out of reach, and comes back as it was', async ({
     page,

@@ -13,7 +13,7 @@ import { type Question, questionTitle } from '../protocol/answer_text';
 import { themeGold } from '../ui/global/theme/app_theme';
 import { typeScale } from '../ui/global/theme/type_scale';
 import { type ViewHandle } from '../widgets/dialog_focus';
-import { plainBox, plainLabel } from '../widgets/plain_views';
+import { plainBox, plainLabel, unlayered } from '../widgets/plain_views';
 import { StarRating } from '../widgets/star_rating';
 import { QUESTION_CARD_MARGIN, questionTitleId } from './question_list_layout';
 
@@ -55,13 +55,14 @@ export const QuestionCard = memo(function QuestionCard({
 }: QuestionCardProps) {
   const title = questionTitle(question);
   const titleId = questionTitleId(index);
+  // On the web neither the card nor its title is a layer of its own (see `unlayered`).
   const card = plainBox({
-    style: styles.card,
+    style: [styles.card, unlayered],
     testID: `question-card-${index}`,
     children: (
       <>
         {/* The title names the star control, which reads it out; it is not read a second time. */}
-        {plainLabel({ style: styles.title, nativeID: titleId, children: title })}
+        {plainLabel({ style: [styles.title, unlayered], nativeID: titleId, children: title })}
         <CardStars
           index={index}
           question={question}

@@ -4,13 +4,16 @@
  * are the platform's View and Text; the web draws them as plain elements (plain_views.web.tsx).
  */
 import { type ReactElement } from 'react';
-import { type AccessibilityActionEvent, Text, View } from 'react-native';
+import { type AccessibilityActionEvent, Text, View, type ViewStyle } from 'react-native';
 
 import {
   type PlainBoxProps,
   type PlainLabelProps,
   type PlainSliderProps,
 } from './plain_views_props';
+
+/** The style of a view that is no layer of its own on the web (plain_views.web.tsx); none here. */
+export const unlayered: ViewStyle | null = null;
 
 /** A box: a View with a style, a test id and its children. */
 export function plainBox({ style, testID, children }: PlainBoxProps): ReactElement {

@@ -22,6 +22,18 @@ import {
 
 const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
+/**
+ * The style of a view inside a card that is no layer of its own. react-native-web's base gives
+ * every view `position: relative; z-index: 0`, which makes each a stacking context and a paint
+ * layer, and the browser's hit test of a tap walks the page's layers from the last painted back:
+ * with five in every card, a tap near the top of a long list first visited every card below it.
+ * A card keeps one layer, its slot (which bounds the painting of a rating's change to the card);
+ * its views overlap one another only in document order (the touch target's room over the title),
+ * so in the flow they paint and take touches in the same order as they did as layers.
+ * Not for a view that holds an absolutely placed one: it is that one's containing block.
+ */
+export const unlayered = { position: 'static', zIndex: 'auto' } as unknown as ViewStyle;
+
 /** A box: as a View draws it, a div with a style, a test id and its children. */
 export function plainBox({ style, testID, children }: PlainBoxProps): ReactElement {
   return createElement(

@@ -15,7 +15,7 @@ import { forcedColors as forcedColorsSetting } from '../ui/global/theme/forced_c
 import { moreContrast as moreContrastSetting } from '../ui/global/theme/more_contrast';
 import { SettingPair, useSettingPair } from '../ui/global/theme/system_setting';
 import { type ViewHandle } from './dialog_focus';
-import { plainSlider } from './plain_views';
+import { plainSlider, unlayered } from './plain_views';
 import { StarsDrawing } from './star_drawing';
 import {
   ratingForKey,
@@ -140,7 +140,8 @@ export const StarRating = memo(function StarRating({
     valueText: view.valueText,
     onAction,
     onKeyDown,
-    style: [styles.row, starRowSize(size), WEB_TOUCH_ACTION],
+    // Under forced colours the row holds its edge, placed over it, and stays positioned for it.
+    style: [styles.row, starRowSize(size), WEB_TOUCH_ACTION, forcedColors ? null : unlayered],
     children: (
       <>
         {/* The stars are the control's picture, not controls of their own: the row is the one
@@ -161,6 +162,7 @@ export const StarRating = memo(function StarRating({
         room === undefined ? null : styles.centred,
         starTouchRoom(size),
         WEB_TOUCH_ACTION,
+        unlayered,
       ]}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -210,7 +212,8 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-only',
     cursor: 'pointer',
   },
-  // As wide as the row, and in front of what its room reaches over.
+  // As wide as the row, and in front of what its room reaches over: on native by its zIndex, on
+  // the web, where it is no layer (`unlayered`), by coming after the title in the page.
   touchTarget: { zIndex: 1, cursor: 'pointer' },
   forcedEdge: { ...StyleSheet.absoluteFill, ...FORCED_COLORS_OUTLINE },
 });
