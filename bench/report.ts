@@ -22,7 +22,7 @@ export type TargetCheck = {
   readonly target: string;
   readonly ratio: number | undefined;
   readonly limit: number;
-  readonly unit: 'ratio' | 'kB' | 'ms' | 'points';
+  readonly unit: 'ratio' | 'kB' | 'MiB' | 'ms' | 'points';
   readonly met: boolean | undefined;
 };
 
@@ -199,15 +199,18 @@ export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult
     ),
   );
   const frame = find(rows, 'tap-to-frame', '1000');
+  checks.push(check('tap-to-frame at 1000 questions <= 1 x reference', frame?.ratio, 1, 'ratio'));
+  const slowFrame = find(rows, `${cpuPrefix(4)}tap-to-frame`, '200');
   checks.push(
-    check('tap-to-frame at 1000 questions <= 1.25 x reference', frame?.ratio, 1.25, 'ratio'),
+    check('4x CPU: tap-to-frame at 200 questions <= 1 x reference', slowFrame?.ratio, 1, 'ratio'),
   );
   const dom = find(rows, 'tap-to-DOM', '1000');
   checks.push(check('tap-to-DOM at 1000 questions <= 3 x reference', dom?.ratio, 3, 'ratio'));
   // The reference's full load: every card drawn, scrolled to the end, "Submit" painted. The app
   // draws "Submit" with its last batch of cards, so its own "Submit" at the end is every card in
   // the page.
-  const full = (questions: string) => find(rows, 'load: "Submit" painted at end', questions);
+  const full = (questions: string, prefix = '') =>
+    find(rows, `${prefix}load: "Submit" painted at end`, questions);
   checks.push(
     check(
       'first card at 1000 questions <= 1.5 x reference full load',
@@ -216,10 +219,26 @@ export function targetChecks(rows: readonly TableRow[], runs: readonly RunResult
       'ratio',
     ),
     check(
-      'every card in the page at 1000 questions <= 3 x reference full load',
+      'every card in the page at 1000 questions <= 1.5 x reference full load',
       ratioOf(full('1000')?.measured, full('1000')?.reference),
-      3,
+      1.5,
       'ratio',
+    ),
+    check(
+      '4x CPU: every card in the page at 200 questions <= 2 x reference full load',
+      ratioOf(full('200', cpuPrefix(4))?.measured, full('200', cpuPrefix(4))?.reference),
+      2,
+      'ratio',
+    ),
+  );
+  // The heap row is in MB; the limit is 8 MiB.
+  const heap = find(rows, 'JS heap after load (GC)', '1000')?.measured?.median;
+  checks.push(
+    check(
+      'JS heap after load at 1000 questions <= 8 MiB',
+      heap === undefined ? undefined : (heap * 1e6) / 2 ** 20,
+      8,
+      'MiB',
     ),
   );
   for (const [questions, limit] of [
