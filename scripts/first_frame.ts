@@ -36,6 +36,7 @@ import {
   KEPT_ATTRIBUTES,
   TEMPLATE_TITLE,
 } from '../src/page_start/first_cards_template';
+import { attributeOf, childElements, type Element, elementsIn } from './html_tree';
 
 const ENTRY = 'scripts/first_frame_entry.tsx';
 const STYLE_ID = 'react-native-stylesheet';
@@ -194,9 +195,6 @@ export type PageFrame = {
   readonly detail?: string;
 };
 
-type Element = DefaultTreeAdapterTypes.Element;
-type ParentNode = DefaultTreeAdapterTypes.ParentNode;
-
 /** HTML's elements that have no end tag. */
 const VOID_ELEMENTS = new Set([
   'area',
@@ -215,22 +213,6 @@ const VOID_ELEMENTS = new Set([
 ]);
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
-
-/** The element children of `node`, in order: React's markers between texts are no elements. */
-function childElements(node: ParentNode): Element[] {
-  return node.childNodes.filter((child) => defaultTreeAdapter.isElementNode(child));
-}
-
-/** `node`'s descendant elements, in the order of their start tags in the markup. */
-function* elementsIn(node: ParentNode): Generator<Element> {
-  for (const child of childElements(node)) {
-    yield child;
-    yield* elementsIn(child);
-  }
-}
-
-const attributeOf = (element: Element, name: string) =>
-  element.attrs.find((attribute) => attribute.name === name);
 
 /**
  * Reads markup that react-native-web rendered, as the browser reads it in the page (inside a

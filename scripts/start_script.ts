@@ -19,7 +19,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSync } from 'esbuild';
-import { defaultTreeAdapter, type DefaultTreeAdapterTypes, parse } from 'parse5';
+import { parse } from 'parse5';
+
+import { attributeOf, type Element, elementsIn } from './html_tree';
 
 const ENTRY = 'src/page_start/start_script_entry.ts';
 const FALLBACK_ENTRY = 'src/page_start/start_fallback_entry.ts';
@@ -92,22 +94,10 @@ export function buildStartScript(
   return text;
 }
 
-type Element = DefaultTreeAdapterTypes.Element;
-
 /** The page's elements, in the order of their start tags, each with where it stands in `page`. */
-function* elementsOf(page: string): Generator<Element> {
-  const walk = function* (node: DefaultTreeAdapterTypes.ParentNode): Generator<Element> {
-    for (const child of node.childNodes) {
-      if (!defaultTreeAdapter.isElementNode(child)) continue;
-      yield child;
-      yield* walk(child);
-    }
-  };
-  yield* walk(parse(page, { sourceCodeLocationInfo: true }));
-}
+const elementsOf = (page: string) => [...elementsIn(parse(page, { sourceCodeLocationInfo: true }))];
 
-const hasAttribute = (element: Element, name: string) =>
-  element.attrs.some((attribute) => attribute.name === name);
+const hasAttribute = (element: Element, name: string) => attributeOf(element, name) !== undefined;
 
 /**
  * Takes the app's own deferred scripts out of a page: the start script runs them itself
@@ -118,7 +108,7 @@ export function takeAppScripts(page: string): {
   readonly page: string;
   readonly sources: string[];
 } {
-  const scripts = [...elementsOf(page)].filter(
+  const scripts = elementsOf(page).filter(
     (element) =>
       element.tagName === 'script' &&
       hasAttribute(element, 'src') &&
@@ -132,7 +122,7 @@ export function takeAppScripts(page: string): {
   let from = 0;
   for (const script of scripts) {
     const at = script.sourceCodeLocation;
-    const src = script.attrs.find((attribute) => attribute.name === 'src')?.value;
+    const src = attributeOf(script, 'src')?.value;
     if (at?.endTag === undefined || src === undefined) {
       throw new StartScriptError(`the page's script ${String(src)} has no end tag`);
     }
@@ -168,7 +158,7 @@ export function startFallbackName(fallback: string): string {
 export function withStartScript(page: string, script: string, fallbackSrc?: string): string {
   if (/<\/script/i.test(script))
     throw new StartScriptError('the start script cannot stand in a page');
-  const elements = [...elementsOf(page)];
+  const elements = elementsOf(page);
   if (elements.some((element) => element.tagName === 'script' && element.attrs.length === 0))
     throw new StartScriptError('the page holds an inline script already');
   const body = elements.find((element) => element.tagName === 'body');
@@ -178,9 +168,7 @@ export function withStartScript(page: string, script: string, fallbackSrc?: stri
     return at !== undefined && end !== undefined && at < end;
   };
   const root = elements.find(
-    (element) =>
-      element.tagName === 'div' &&
-      element.attrs.some((attribute) => attribute.name === 'id' && attribute.value === 'root'),
+    (element) => element.tagName === 'div' && attributeOf(element, 'id')?.value === 'root',
   );
   if (end === undefined || root === undefined || !inBody(root)) {
     throw new StartScriptError('the page has no <div id="root"> in its body');
